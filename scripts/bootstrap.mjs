@@ -1,0 +1,103 @@
+#!/usr/bin/env node
+// Brings a fresh Debian machine with Node 20 to the point where `npm start` or `npm test` can run,
+// and costs next to nothing when everything is already in place.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const mode = process.argv[2] === 'test' ? 'test' : 'start';
+
+const RUNTIME_PACKAGES = ['chromium', 'gcc', 'make', 'pkg-config', 'libsndfile1-dev', 'libspeexdsp-dev'];
+// Fixtures and media checks of the test suite are made and read with these.
+const TEST_PACKAGES = ['ffmpeg', 'sox', 'espeak-ng', 'mkvtoolnix', 'xvfb', 'xauth'];
+
+function fail(message) {
+  process.stderr.write(`bootstrap: ${message}\n`);
+  process.exit(1);
+}
+
+function run(cmd, args, options = {}) {
+  const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...options });
+  if (result.error) fail(`could not run ${cmd}: ${result.error.message}`);
+  if (result.status !== 0) fail(`${cmd} ${args.join(' ')} failed with status ${result.status}`);
+}
+
+function missingPackages(names) {
+  const result = spawnSync('dpkg-query', ['-W', '-f', '${Package} ${db:Status-Abbrev}\n', ...names], {
+    encoding: 'utf8',
+  });
+  if (result.error) return names;
+  const installed = new Set(
+    result.stdout
+      .split('\n')
+      .filter((line) => line.split(' ')[1] === 'ii')
+      .map((line) => line.split(' ')[0].split(':')[0]),
+  );
+  return names.filter((name) => !installed.has(name));
+}
+
+function ensureSystemPackages() {
+  const wanted = mode === 'test' ? [...RUNTIME_PACKAGES, ...TEST_PACKAGES] : RUNTIME_PACKAGES;
+  const missing = missingPackages(wanted);
+  if (missing.length === 0) return;
+  const command = `apt-get install -y ${missing.join(' ')}`;
+  if (process.getuid?.() !== 0) {
+    fail(
+      `missing system packages: ${missing.join(', ')}. Install them with: sudo apt-get update && sudo ${command}`,
+    );
+  }
+  process.stdout.write(`bootstrap: installing ${missing.join(' ')}\n`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  run('apt-get', ['update', '-qq'], { env });
+  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env });
+}
+
+function mtime(path) {
+  try {
+    return statSync(path).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+function newestIn(dir) {
+  let newest = 0;
+  if (!existsSync(dir)) return newest;
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile()) newest = Math.max(newest, mtime(join(entry.parentPath ?? entry.path, entry.name)));
+  }
+  return newest;
+}
+
+function ensureNodeModules() {
+  const installed = mtime(join(root, 'node_modules', '.package-lock.json'));
+  if (installed !== 0 && installed >= mtime(join(root, 'package-lock.json'))) return;
+  run('npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+function ensureEngine() {
+  if (!existsSync(join(root, 'device_handler', 'Makefile'))) return;
+  run('make', ['-s', '-C', 'device_handler']);
+}
+
+function ensurePages() {
+  if (!existsSync(join(root, 'renderer', 'index.html'))) return;
+  const built = mtime(join(root, 'dist', 'renderer', 'index.html'));
+  const sources = Math.max(
+    newestIn(join(root, 'renderer')),
+    newestIn(join(root, 'common')),
+    mtime(join(root, 'vite.config.ts')),
+  );
+  if (built !== 0 && built >= sources) return;
+  run(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn']);
+}
+
+const [major, minor] = process.versions.node.split('.').map(Number);
+if (major < 20 || (major === 20 && minor < 19))
+  fail(`Node 20.19 or newer is needed, this is ${process.version}`);
+ensureSystemPackages();
+ensureNodeModules();
+ensureEngine();
+ensurePages();
