@@ -1,0 +1,4 @@
+export * from './en';
+export * from './ja';
+export * from './vi';
+export * from './locale';
