@@ -1,0 +1,23 @@
+import type { VXEnhanceFileEventPackage } from '../vx-enhance-file-event';
+import { push, send } from './channel-spec';
+
+/** Channels of file enhancement: its state-machine events, its settings and its progress pushes. */
+export const ENHANCE_FILE_CHANNELS = {
+  'set:vx-enhance-file-event': send<[event: VXEnhanceFileEventPackage]>(),
+  'set:vx-enhance-file-sdk-loudnorm': send<[on: boolean | number]>(),
+  'set:vx-enhance-file-sdk-postfilter': send<[on: boolean | number]>(),
+  'set:vx-enhance-file-sdk-dereverberation': send<[on: boolean | number]>(),
+  'set:vx-enhance-file-sdk-pitch-shift': send<[pitch: number]>(),
+  'set:vx-enhance-file-sdk-remove-noise': send<[level: number]>(),
+  'set:vx-enhance-file-progress': send<[percent: number]>(),
+  'set:vx-enhance-file-is-done': send<[done: boolean]>(),
+  'set:vx-enhance-file-is-save': send<[saved: boolean]>(),
+  'set:vx-enhance-file-path': send<[path: string]>(),
+  'set:vx-enhance-file-filename': send<[fileName: string]>(),
+  'set:vx-enhance-add-usage': send<[endTimeMs: number]>(),
+  'get:vx-enhance-file-state': push<[state: string, message: string, code: number]>('all'),
+  'get:kenhance-file-progress': push<[percent: number]>('all'),
+  'get:kenhance-file-done': push<[done: true]>('all'),
+  'get:kenhance-file-error': push<[error: true]>('all'),
+  'get:sdk-vx-enhance-file-save': push<[code: number]>('all'),
+} as const;

@@ -1,0 +1,33 @@
+import { reply, send } from './channel-spec';
+
+/** Channels that change settings and audio processing through the settings store. */
+export const SETTINGS_CHANNELS = {
+  'set:mic-selected': reply<[deviceId?: string], [result: number, deviceId: string]>(),
+  'set:speaker-selected': reply<[deviceId?: string], [result: number, deviceId: string]>(),
+  'set:mic-state': send<[on: boolean]>(),
+  'set:speaker-state': send<[on: boolean]>(),
+  'set:mic-denoise-level': send<[level: number]>(),
+  'set:speaker-denoise-level': send<[level: number]>(),
+  'set:sdk-model': send<[modelMode: number]>(),
+  'set:sdk-loudnorm': send<[on: boolean | number]>(),
+  'set:sdk-mic-echo-cancellation': send<[on: boolean | number]>(),
+  'set:sdk-postfilter': send<[on: boolean | number]>(),
+  'set:sdk-dereverberation': send<[on: boolean | number]>(),
+  'set:sdk-audioloss-concealment': send<[on: boolean | number]>(),
+  'set:sdk-never-set-default-endpoint': send<[on: boolean]>(),
+  'set:sdk-aggressively-suppress': send<[on: boolean]>(),
+  'set:sdk-pitch-shift': send<[pitch: number]>(),
+  'set:sdk-reverb': send<[on: boolean]>(),
+  'set:sdk-robotic': send<[on: boolean]>(),
+  'set:open-at-login': send<[on: boolean]>(),
+  'set:sdk-reset-settings': send<[]>(),
+  'set:tracking-usage': reply<[on: boolean], [result: 0]>(),
+  'set:disable-update-popup': reply<[on: boolean], [result: 0]>(),
+  'set:disable-preview-updates': reply<[on: boolean], [result: 0]>(),
+  'set:disable-tracking-app-usage': reply<[on: boolean], [result: 0]>(),
+  'set:language': reply<[language: number], [result: 0]>(),
+  'set:is-quick-start': reply<[on: boolean], [result: 0]>(),
+  'start:test-denoise': send<[]>(),
+  'finish:test-denoise': send<[]>(),
+  'set:notification-read': send<[id: string]>(),
+} as const;

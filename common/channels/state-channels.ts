@@ -1,0 +1,55 @@
+import type { AppSettings } from '../app-settings';
+import type { DeviceErrorCode } from '../device-error-code';
+import type { AllLocaleAnswer, LocaleCode } from '../i18n';
+import { answer, answerAndReply, push, reply } from './channel-spec';
+import type {
+  ApiRequestInfo,
+  DeviceUpdated,
+  IlmaraAppData,
+  Notification,
+  Profile,
+  ReleaseNotes,
+  ReportInfo,
+  TutorialSection,
+} from './payloads';
+
+/** Channels by which pages ask for the controller's state; most are also pushed when the state changes. */
+export const STATE_CHANNELS = {
+  'get:auth-info': answerAndReply<[], [isAuthenticating: boolean, isAuthenticated: boolean]>('all'),
+  'get:profile-info': answerAndReply<[], [profile: Profile]>('all'),
+  'get:device-info': answerAndReply<[], [micInfo: DeviceUpdated | null, speakerInfo: DeviceUpdated | null]>(
+    'all',
+  ),
+  'get:ilm-info': answerAndReply<[], [ilmInfo: IlmaraAppData | null]>('all'),
+  'get:sdk-settings': answerAndReply<[], [settings: AppSettings, profile?: Profile]>([
+    'secondary',
+    'update',
+    'main',
+    'recordingWidget',
+  ]),
+  'get:notifications': answerAndReply<[], [notifications: Notification[]]>(['main', 'secondary']),
+  'get:cur-mic': answer<[], string, [curMic: string]>(['secondary']),
+  'get:locale': answer<[], LocaleCode, [code: LocaleCode]>('all'),
+  'get:all-locale': answer<[keys: string[]], AllLocaleAnswer>(),
+  'get:sdk-version': answer<[], string>(),
+  'get:ilm-version': answer<[], string>(),
+  'get:app-version': answer<[], string>(),
+  'get:mic-error': reply<[], [error: DeviceErrorCode]>(['main']),
+  'get:speaker-error': reply<[], [error: DeviceErrorCode]>(['main']),
+  'get:mic-in-use': reply<[], [inUse: boolean]>(['main', 'recordingWidget']),
+  'get:speaker-in-use': reply<[], [inUse: boolean]>(['main', 'recordingWidget']),
+  'get:mic-apps-using': reply<[], [apps: string]>(['main']),
+  'get:speaker-apps-using': reply<[], [apps: string]>(['main']),
+  'get:check-update': reply<[], [newer: boolean | null]>(),
+  'get:update-available': reply<[], [newer: boolean | null]>(),
+  'get:release-notes': reply<[], [release: ReleaseNotes | '']>(['update']),
+  'get:notification-detail': reply<[id: string], [notification: Notification | null]>(),
+  'get:tutorials': reply<
+    [en: string, vi: string, ja: string],
+    [en: TutorialSection[], vi: TutorialSection[], ja: TutorialSection[]]
+  >(),
+  'get:report-info': answer<[], ReportInfo>(),
+  'get:installed-successfully': answer<[], ApiRequestInfo>(),
+  'get:survey': answer<[], ApiRequestInfo>(),
+  'get:first-loading': push<[firstLoading: boolean]>('all'),
+} as const;
