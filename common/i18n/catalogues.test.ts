@@ -58,6 +58,7 @@ describe('localeOf', () => {
     [-1, 'en', EN_MESSAGES],
     [1.5, 'en', EN_MESSAGES],
     [Number.NaN, 'en', EN_MESSAGES],
+    ['2', 'en', EN_MESSAGES],
   ])('language %j selects %s', (language, code, messages) => {
     expect(localeOf(language)).toEqual({ code, messages });
   });

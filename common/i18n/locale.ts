@@ -1,10 +1,9 @@
-import { languageTag, type LanguageTag } from '../language';
 import { EN_MESSAGES, type MessageKey } from './en';
 import { JA_MESSAGES } from './ja';
 import { VI_MESSAGES } from './vi';
 
 /** The three locale codes a catalogue is registered under. */
-export type LocaleCode = LanguageTag;
+export type LocaleCode = 'en' | 'vi' | 'ja';
 
 /** A map from message key to text; a key the catalogue lacks is absent. */
 export type Catalogue = Partial<Record<MessageKey, string>>;
@@ -22,9 +21,16 @@ export const CATALOGUES: Record<LocaleCode, Catalogue> = {
   ja: JA_MESSAGES,
 };
 
-/** The locale record a `language` setting selects: 1 "vi", 2 "ja", anything else "en". */
-export function localeOf(language: number): LocaleRecord {
-  const code = languageTag(language);
+/** The locale code of a `language` setting: 1 "vi", 2 "ja", any other value "en". */
+export function localeCodeOf(language: unknown): LocaleCode {
+  if (language === 1) return 'vi';
+  if (language === 2) return 'ja';
+  return 'en';
+}
+
+/** The locale record a `language` setting selects. */
+export function localeOf(language: unknown): LocaleRecord {
+  const code = localeCodeOf(language);
   return { code, messages: CATALOGUES[code] };
 }
 
