@@ -1,0 +1,168 @@
+import { DEFAULT_APP_SETTINGS, type AppSettings, type AppSettingsKey } from '../../../common/app-settings';
+import type { PlatformFlags } from '../../../common/build-flags';
+import { ENGINE_STEPS, ENHANCE_FILE_STEPS } from './engine-steps';
+import { isPlainObject, mergeWithDefaults, type StoredSettings } from './merge-with-defaults';
+import { readSettingsFile, writeSettingsFile } from './settings-file';
+import type { SettingsEngine } from './settings-engine';
+import { FIELD_SETTERS, type FieldSetterName } from './setters';
+
+/** The options of one application of settings. */
+export interface ApplyOptions {
+  forceCall: boolean;
+  save: boolean;
+}
+
+/** Told of every application: the new record, the changed field names and the options. */
+export type SettingsCallback = (
+  settings: AppSettings,
+  changed: ReadonlySet<string>,
+  options: ApplyOptions,
+) => void;
+
+/** The log lines the store writes. */
+export interface SettingsLog {
+  info(...parts: unknown[]): void;
+  error(...parts: unknown[]): void;
+}
+
+/** What the store needs from the rest of the controller. */
+export interface SettingsStoreDeps {
+  readonly engine: SettingsEngine;
+  readonly settingsPath: string;
+  readonly platform: PlatformFlags;
+  readonly log: SettingsLog;
+  /** Registers or unregisters start at login. */
+  readonly setAppOpenAtLogin: (openAtLogin: boolean) => void;
+}
+
+type FieldSetters = { [N in FieldSetterName]: (value: AppSettings[(typeof FIELD_SETTERS)[N]]) => void };
+
+/** The settings store: the one settings record, its file and the engine calls that follow from it. */
+export type SettingsStore = ReturnType<typeof createSettingsStore>;
+
+/** Creates the store with the defaults in memory; the file is first read at sign-in. */
+export function createSettingsStore(deps: SettingsStoreDeps) {
+  const { engine, settingsPath, platform, log } = deps;
+  let current: StoredSettings = mergeWithDefaults(undefined);
+  let callback: SettingsCallback | undefined;
+  // Until the file has been read in this run, memory holds the defaults; a save then must not replace
+  // the stored fields, so only the changed fields are merged into what the file holds.
+  let fileRead = false;
+
+  function save(record: StoredSettings, changed: ReadonlySet<string>): void {
+    let toWrite: Record<string, unknown> = record;
+    if (!fileRead) {
+      const stored = readSettingsFile(settingsPath);
+      if (stored.ok && isPlainObject(stored.value)) {
+        toWrite = mergeWithDefaults(stored.value);
+        for (const field of changed) toWrite[field] = record[field];
+      }
+    }
+    try {
+      writeSettingsFile(settingsPath, toWrite);
+    } catch (error) {
+      log.error('Save settings failed', settingsPath, error);
+    }
+  }
+
+  function loadSettingsFile(): StoredSettings {
+    fileRead = true;
+    const content = readSettingsFile(settingsPath);
+    if (content.ok) return mergeWithDefaults(content.value);
+    const defaults = mergeWithDefaults(undefined);
+    try {
+      writeSettingsFile(settingsPath, defaults);
+    } catch (error) {
+      log.error('Save settings failed', settingsPath, error);
+    }
+    return defaults;
+  }
+
+  function applySettings(record: object, options: Partial<ApplyOptions> = {}): void {
+    const opts: ApplyOptions = { forceCall: options.forceCall ?? false, save: options.save ?? true };
+    const merged = mergeWithDefaults(record);
+    const changed = new Set<string>(Object.keys(current).filter((key) => current[key] !== merged[key]));
+    current = merged;
+    const runs = (fields: readonly string[]) => opts.forceCall || fields.some((field) => changed.has(field));
+    for (const step of ENGINE_STEPS) {
+      if (step.windowsOnly && !platform.isWin) continue;
+      if (runs(step.fields)) step.run(engine, merged, deps.setAppOpenAtLogin);
+    }
+    for (const step of ENHANCE_FILE_STEPS) if (changed.has(step.field)) step.run(engine, merged);
+    if (opts.save) save(merged, changed);
+    callback?.({ ...merged }, changed, opts);
+  }
+
+  function setField<K extends AppSettingsKey>(field: K, value: AppSettings[K]): void {
+    applySettings({ ...current, [field]: value });
+  }
+
+  function setCurrentProfile(
+    field: 'curProfile' | 'curProfile_vxEnhanceFile',
+    name: string | null | undefined,
+    state: boolean,
+    reapply: boolean,
+  ): void {
+    const profile = name === null ? '' : name === undefined || name === '' ? current[field] : name;
+    // Flipping the held state first makes the change count, so the profile reaches the engine again.
+    if (reapply) current = { ...current, profileState: !state };
+    applySettings({ ...current, [field]: profile, profileState: state });
+  }
+
+  const setters = Object.fromEntries(
+    Object.entries(FIELD_SETTERS).map(([name, field]) => [name, (value: never) => setField(field, value)]),
+  ) as FieldSetters;
+
+  return {
+    ...setters,
+    /** A copy of the current record. */
+    getAppSettings: (): StoredSettings => ({ ...current }),
+    /** Replaces the one change callback. */
+    setAppSettingsCallback(next: SettingsCallback): void {
+      callback = next;
+    },
+    mergeWithDefaults,
+    loadSettingsFile,
+    applySettings,
+    /** Stores a device id; an empty or absent id stores empty text. */
+    setAppSettingsCurrentMic: (deviceId?: string | null) => setField('curMic', deviceId || ''),
+    setAppSettingsCurrentSpeaker: (deviceId?: string | null) => setField('curSpeaker', deviceId || ''),
+    /** null clears the profile, an empty or absent name keeps the current one. */
+    setAppSettingsCurrentProfile: (name: string | null | undefined, state: boolean, reapply = false) =>
+      setCurrentProfile('curProfile', name, state, reapply),
+    setAppSettingsCurrentProfileVxEnhanceFile: (
+      name: string | null | undefined,
+      state: boolean,
+      reapply = false,
+    ) => setCurrentProfile('curProfile_vxEnhanceFile', name, state, reapply),
+    /** Loads the stored record without applying it and selects the stored devices before the engine starts. */
+    reselectPhyDeviceWhenStart(): void {
+      current = loadSettingsFile();
+      engine.changeMicDevice(current.curMic);
+      engine.changeSpeakerDevice(current.curSpeaker);
+    },
+    /** Sends every setting to a freshly initialised engine. */
+    initSettingsWithSDK(): void {
+      log.info('Init settings', JSON.stringify(current));
+      applySettings(current, { forceCall: true });
+    },
+    /** Applies what the file holds now. */
+    reloadAppSettings(): void {
+      applySettings(loadSettingsFile());
+    },
+    /** Every known field back to its default except the chosen devices; unknown stored fields stay. */
+    resetAppSettings(): void {
+      const extras = Object.fromEntries(
+        Object.entries(current).filter(([key]) => !(key in DEFAULT_APP_SETTINGS)),
+      );
+      const record = {
+        ...DEFAULT_APP_SETTINGS,
+        ...extras,
+        curMic: current.curMic,
+        curSpeaker: current.curSpeaker,
+      };
+      log.info('Reset settings', JSON.stringify(record));
+      applySettings(record);
+    },
+  };
+}
