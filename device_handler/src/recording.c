@@ -1,0 +1,137 @@
+/* Audio for screen recording: 48 kHz stereo 32-bit float buffers of 10 ms at real-time pace, taken from
+ * the scenario's WAV file (looped) or from a test tone. */
+#include <math.h>
+#include <pthread.h>
+#include <sndfile.h>
+#include <stdatomic.h>
+#include <stdlib.h>
+#include <string.h>
+#include <time.h>
+
+#include "engine-internal.h"
+
+#define RATE 48000
+#define FRAMES (RATE / 100)
+
+static pthread_mutex_t lock = PTHREAD_MUTEX_INITIALIZER;
+static pthread_t thread;
+static int running;
+static atomic_int stop_requested;
+
+struct source {
+  float *samples; /* stereo interleaved at RATE, or NULL for the tone */
+  size_t frames, pos;
+  double phase;
+};
+
+/* Reads the whole file and brings it to 48 kHz stereo by linear interpolation. */
+static void load_wav(struct source *src, const char *path) {
+  SF_INFO info = {0};
+  SNDFILE *f = sf_open(path, SFM_READ, &info);
+  if (!f) {
+    vx_log("recording source %s unreadable, using a tone", path);
+    return;
+  }
+  if (info.channels < 1 || info.channels > 16 || info.samplerate < 8000 || info.frames <= 0 ||
+      info.frames > (sf_count_t)info.samplerate * 600) {
+    sf_close(f);
+    return;
+  }
+  float *raw = malloc(sizeof *raw * (size_t)info.frames * (size_t)info.channels);
+  sf_count_t got = raw ? sf_readf_float(f, raw, info.frames) : 0;
+  sf_close(f);
+  if (got <= 0) {
+    free(raw);
+    return;
+  }
+  double step = (double)info.samplerate / RATE;
+  size_t out_frames = (size_t)((double)got / step);
+  src->samples = malloc(sizeof *src->samples * out_frames * 2);
+  if (!src->samples) {
+    free(raw);
+    return;
+  }
+  for (size_t i = 0; i < out_frames; i++) {
+    double t = (double)i * step;
+    size_t k = (size_t)t;
+    double frac = t - (double)k;
+    size_t k1 = k + 1 < (size_t)got ? k + 1 : k;
+    for (int c = 0; c < 2; c++) {
+      int ch = c < info.channels ? c : 0;
+      float a = raw[k * (size_t)info.channels + (size_t)ch], b = raw[k1 * (size_t)info.channels + (size_t)ch];
+      src->samples[i * 2 + (size_t)c] = (float)((1.0 - frac) * a + frac * b);
+    }
+  }
+  src->frames = out_frames;
+  free(raw);
+}
+
+static void fill(struct source *src, float *out) {
+  for (int i = 0; i < FRAMES; i++) {
+    if (src->samples && src->frames) {
+      out[i * 2] = src->samples[src->pos * 2];
+      out[i * 2 + 1] = src->samples[src->pos * 2 + 1];
+      src->pos = (src->pos + 1) % src->frames;
+    } else {
+      float v = (float)(0.25 * sin(src->phase));
+      out[i * 2] = out[i * 2 + 1] = v;
+      src->phase += 2.0 * M_PI * 440.0 / RATE;
+      if (src->phase > 2.0 * M_PI) src->phase -= 2.0 * M_PI;
+    }
+  }
+}
+
+static void *run(void *unused) {
+  (void)unused;
+  struct vx_scenario *sc = malloc(sizeof *sc);
+  struct source src = {0};
+  if (sc) {
+    vx_scenario_load(sc);
+    if (sc->recording_wav[0]) load_wav(&src, sc->recording_wav);
+    free(sc);
+  }
+  float buffer[FRAMES * 2];
+  struct timespec next;
+  clock_gettime(CLOCK_MONOTONIC, &next);
+  while (!atomic_load(&stop_requested)) {
+    fill(&src, buffer);
+    /* Little-endian hosts only: the floats go out as they lie in memory. */
+    vx_emit(vx_media_part(), kRecordingData, kSuccess, buffer, sizeof buffer);
+    next.tv_nsec += 10000000L;
+    if (next.tv_nsec >= 1000000000L) {
+      next.tv_sec++;
+      next.tv_nsec -= 1000000000L;
+    }
+    clock_nanosleep(CLOCK_MONOTONIC, TIMER_ABSTIME, &next, NULL);
+  }
+  free(src.samples);
+  return NULL;
+}
+
+int vx_recording_start(void) {
+  vx_record_call(__func__, "%s", "");
+  pthread_mutex_lock(&lock);
+  int rc = kAlreadyDone;
+  if (!running) {
+    atomic_store(&stop_requested, 0);
+    rc = pthread_create(&thread, NULL, run, NULL) == 0 ? kSuccess : kUnknownError;
+    running = rc == kSuccess;
+  }
+  pthread_mutex_unlock(&lock);
+  return rc;
+}
+
+int vx_recording_stop(void) {
+  vx_record_call(__func__, "%s", "");
+  pthread_mutex_lock(&lock);
+  int was = running;
+  running = 0;
+  if (was) {
+    atomic_store(&stop_requested, 1);
+    pthread_join(thread, NULL);
+  }
+  pthread_mutex_unlock(&lock);
+  return was ? kSuccess : kAlreadyDone;
+}
+
+void vx_recording_reset(void) { vx_recording_stop(); }

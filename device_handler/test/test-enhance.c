@@ -1,0 +1,2 @@
+void test_enhance(void);
+void test_enhance(void) {}

@@ -1,0 +1,2 @@
+void test_ilmara(void);
+void test_ilmara(void) {}
