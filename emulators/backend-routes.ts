@@ -1,0 +1,158 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { EmulatorContext } from './emulator-context';
+import type { IdTokenClaims } from './tokens';
+
+/** Prefix of the backend API; the "VELTRIX_API_URL" of the emulators. */
+export const API_PREFIX = '/api';
+/** Prefix under which the file storage takes uploads; the `uploadUrl` of the recording configuration. */
+export const STORAGE_PREFIX = '/storage';
+
+/** The fields of a multipart form as the backend received them: texts, and files by name and size. */
+export type ReceivedForm = Record<string, string | { fileName: string; size: number; type: string }>;
+
+async function parseForm(request: FastifyRequest): Promise<ReceivedForm | undefined> {
+  const type = request.headers['content-type'] ?? '';
+  if (!type.startsWith('multipart/form-data') || !Buffer.isBuffer(request.body)) return undefined;
+  const form = await new Response(new Uint8Array(request.body), {
+    headers: { 'content-type': type },
+  }).formData();
+  const fields: ReceivedForm = {};
+  for (const [name, value] of form.entries()) {
+    fields[name] =
+      typeof value === 'string' ? value : { fileName: value.name, size: value.size, type: value.type };
+  }
+  return fields;
+}
+
+function jsonBody(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body;
+  return body !== null && typeof body === 'object' && !Buffer.isBuffer(body)
+    ? (body as Record<string, unknown>)
+    : {};
+}
+
+/** The maker's backend: every path the application calls, with the answers its callers rely on. */
+export function registerBackendRoutes(app: FastifyInstance, context: EmulatorContext): void {
+  app.get(`${API_PREFIX}/versions`, async () => context.state.releases);
+
+  // Every other path needs a valid ID token.
+  const signedIn = (
+    handler: (request: FastifyRequest, reply: FastifyReply, caller: IdTokenClaims) => Promise<unknown>,
+  ) => {
+    return async (request: FastifyRequest, reply: FastifyReply) => {
+      const caller = await context.caller(request.headers.authorization);
+      if (caller === undefined || caller === 'invalid') {
+        return reply.code(401).send({ message: 'Unauthorized' });
+      }
+      return handler(request, reply, caller);
+    };
+  };
+
+  app.get(
+    `${API_PREFIX}/user/custom-token`,
+    signedIn(async (_request, _reply, caller) => ({ token: await context.tokens.customToken(caller.uid) })),
+  );
+
+  app.post(
+    `${API_PREFIX}/recording/get_config`,
+    signedIn(async () => ({
+      result: { ...context.state.recordingConfig, uploadUrl: `${context.baseUrl}${STORAGE_PREFIX}` },
+    })),
+  );
+
+  app.post(
+    `${API_PREFIX}/usages`,
+    signedIn(async (request, reply) => {
+      if (!Array.isArray(jsonBody(request).usage_data)) {
+        return reply.code(400).send({ message: 'usage_data must be a list' });
+      }
+      return { success: true };
+    }),
+  );
+
+  const formRoute = (path: string, requiredQuery: string[], requiredFile?: string) =>
+    app.post(
+      `${API_PREFIX}${path}`,
+      signedIn(async (request, reply, caller) => {
+        const query = request.query as Record<string, string | undefined>;
+        const missing = requiredQuery.filter((name) => query[name] === undefined);
+        if (missing.length > 0)
+          return reply.code(400).send({ message: `missing query ${missing.join(', ')}` });
+        const form = await parseForm(request);
+        if (form === undefined) return reply.code(400).send({ message: 'a multipart form is expected' });
+        if (requiredFile && typeof form[requiredFile] !== 'object') {
+          return reply.code(400).send({ message: `missing file field ${requiredFile}` });
+        }
+        if (path === '/installed-successfully') {
+          context.mergeDocument(`users/${caller.uid}`, {
+            isInstalledSuccessfully: { booleanValue: query.isInstalledSuccessfully === 'true' },
+          });
+        }
+        return { success: true, form };
+      }),
+    );
+  formRoute('/survey', ['rating', 'feedback']);
+  formRoute('/reports', ['description', 'type'], 'file');
+  formRoute('/installed-successfully', [
+    'isInstalledSuccessfully',
+    'micError',
+    'speakerError',
+    'appSettings',
+  ]);
+
+  app.post(
+    `${API_PREFIX}/recording/generate-write-token`,
+    signedIn(async (request, reply, caller) => {
+      if (jsonBody(request).userId !== caller.uid) {
+        return reply.code(403).send({ message: 'userId is not the signed-in user' });
+      }
+      return { token: await context.tokens.uploadPolicy(caller.uid) };
+    }),
+  );
+
+  app.post(
+    `${API_PREFIX}/recording/metaData`,
+    signedIn(async (request, reply, caller) => {
+      const body = jsonBody(request);
+      if (typeof body.sessionId !== 'string' || !/^[\w-]+$/.test(body.sessionId)) {
+        return reply.code(400).send({ message: 'sessionId must be an id' });
+      }
+      // The maker's services keep each session's size where the storage check reads it.
+      const fields: Record<string, Record<string, unknown>> = {};
+      for (const name of ['operation', 'state', 'startTime', 'endTime', 'duration', 'size']) {
+        const value = body[name];
+        if (typeof value === 'string') fields[name] = { stringValue: value };
+        if (typeof value === 'number') {
+          fields[name] = Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
+        }
+      }
+      context.mergeDocument(`users/${caller.uid}/recording/${body.sessionId}`, fields);
+      return { success: true };
+    }),
+  );
+
+  app.post(
+    `${API_PREFIX}/v1/recording/audio/request_transcription`,
+    signedIn(async (request, reply, caller) => {
+      const body = jsonBody(request);
+      if (body.user_id !== caller.uid || typeof body.session_id !== 'string') {
+        return reply.code(400).send({ message: 'user_id must be the signed-in user and session_id given' });
+      }
+      return { success: true };
+    }),
+  );
+
+  app.put(`${STORAGE_PREFIX}/*`, async (request, reply) => {
+    const policy = (request.query as { policy?: string }).policy;
+    let uid: string;
+    try {
+      uid = await context.tokens.verifyUploadPolicy(policy ?? '');
+    } catch {
+      return reply.code(403).send({ message: 'invalid or expired upload policy' });
+    }
+    const name = (request.params as { '*': string })['*'];
+    const data = Buffer.isBuffer(request.body) ? request.body : Buffer.from(String(request.body ?? ''));
+    context.objects.set(name, { uid, data, contentType: request.headers['content-type'] ?? '' });
+    return { name, size: data.length };
+  });
+}

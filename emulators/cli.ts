@@ -1,0 +1,41 @@
+// `npm run emulators`: the emulators on their own, with their state kept in a JSON file, and the
+// deployment settings that point the application at them written beside it.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { startEmulators } from './emulator-server';
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: '0' },
+    state: { type: 'string' },
+    deployment: { type: 'string' },
+  },
+});
+
+const baseDir = join(process.env.XDG_STATE_HOME || join(homedir(), '.local', 'state'), 'veltrix-emulators');
+const stateFile = values.state ?? join(baseDir, 'state.json');
+const deploymentFile = values.deployment ?? join(baseDir, 'deployment.json');
+const port = Number(values.port);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  process.stderr.write(`emulators: --port must be a port number, not ${values.port}\n`);
+  process.exit(2);
+}
+
+const emulators = await startEmulators({ port, stateFile });
+mkdirSync(dirname(deploymentFile), { recursive: true });
+writeFileSync(deploymentFile, `${JSON.stringify(emulators.deployment, null, 2)}\n`);
+process.stdout.write(
+  `emulators listening on ${emulators.url}\nstate: ${stateFile}\n` +
+    `deployment settings: ${deploymentFile} (start the application with VELTRIX_DEPLOYMENT=${deploymentFile})\n`,
+);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    emulators.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

@@ -1,0 +1,218 @@
+import { SignJWT, UnsecuredJWT } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Emulators, startEmulators } from './emulator-server';
+import { SEED_USER } from './seed';
+
+let emu: Emulators;
+
+beforeAll(async () => {
+  emu = await startEmulators();
+});
+afterAll(async () => {
+  await emu.close();
+});
+
+async function signIn(uid: string): Promise<{ idToken: string; refreshToken: string }> {
+  const response = await fetch(
+    `${emu.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=${emu.deployment.firebase.apiKey}`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token: await emu.customToken(uid) }),
+    },
+  );
+  expect(response.status).toBe(200);
+  return (await response.json()) as { idToken: string; refreshToken: string };
+}
+
+function documentUrl(path: string): string {
+  return `${emu.deployment.firestoreRestUri}/v1/projects/${emu.deployment.firebase.projectId}/databases/(default)/documents/${path}`;
+}
+
+const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+describe('tokens the emulators did not issue as valid ID tokens are refused', () => {
+  const secret = () => Buffer.from(emu.state.signingSecret, 'base64url');
+  const claims = () => ({ email: SEED_USER.email, user_id: SEED_USER.uid, auth_time: 1 });
+  const base = (jwt: SignJWT) =>
+    jwt
+      .setIssuer(`https://securetoken.google.com/${emu.deployment.firebase.projectId}`)
+      .setAudience(emu.deployment.firebase.projectId)
+      .setSubject(SEED_USER.uid);
+
+  const cases: [string, () => Promise<string>][] = [
+    [
+      'unsigned',
+      async () =>
+        new UnsecuredJWT(claims())
+          .setIssuer(`https://securetoken.google.com/${emu.deployment.firebase.projectId}`)
+          .setAudience(emu.deployment.firebase.projectId)
+          .setSubject(SEED_USER.uid)
+          .setIssuedAt()
+          .setExpirationTime('1h')
+          .encode(),
+    ],
+    [
+      'expired',
+      async () =>
+        base(new SignJWT(claims()))
+          .setProtectedHeader({ alg: 'HS256' })
+          .setIssuedAt(Math.floor(Date.now() / 1000) - 7200)
+          .setExpirationTime(Math.floor(Date.now() / 1000) - 3600)
+          .sign(secret()),
+    ],
+    [
+      'signed with a foreign key',
+      async () =>
+        base(new SignJWT(claims()))
+          .setProtectedHeader({ alg: 'HS256' })
+          .setIssuedAt()
+          .setExpirationTime('1h')
+          .sign(new Uint8Array(32).fill(7)),
+    ],
+    [
+      'tampered (payload names another user)',
+      async () => {
+        const [header, payload, signature] = (await signIn(SEED_USER.uid)).idToken.split('.');
+        const changed = { ...JSON.parse(Buffer.from(payload, 'base64url').toString()), sub: 'someone-else' };
+        return [header, Buffer.from(JSON.stringify(changed)).toString('base64url'), signature].join('.');
+      },
+    ],
+    ['a custom token passed off as an ID token', async () => emu.customToken(SEED_USER.uid)],
+  ];
+
+  it.each(cases)('%s', async (_name, make) => {
+    const token = await make();
+    const backend = await fetch(`${emu.deployment.apiUrl}/user/custom-token`, { headers: bearer(token) });
+    expect(backend.status).toBe(401);
+    const documents = await fetch(documentUrl(`users/${SEED_USER.uid}`), { headers: bearer(token) });
+    expect(documents.status).toBe(401);
+  });
+
+  it('refuses an unsigned custom token at sign-in', async () => {
+    const unsigned = new UnsecuredJWT({ uid: SEED_USER.uid }).setIssuedAt().setExpirationTime('1h').encode();
+    const response = await fetch(
+      `${emu.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=${emu.deployment.firebase.apiKey}`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ token: unsigned }),
+      },
+    );
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { error: { message: string } }).error.message).toBe(
+      'INVALID_CUSTOM_TOKEN',
+    );
+  });
+
+  it('refuses revoked refresh tokens and the ID tokens issued before the revocation', async () => {
+    const user = emu.userForEmail('revoked@example.com');
+    const { idToken, refreshToken } = await signIn(user.uid);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    emu.revokeRefreshTokens(user.uid);
+    const exchange = await fetch(
+      `${emu.deployment.tokenEndpoint}/v1/token?key=${emu.deployment.firebase.apiKey}`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken }).toString(),
+      },
+    );
+    expect(exchange.status).toBe(400);
+    expect(((await exchange.json()) as { error: { message: string } }).error.message).toBe('TOKEN_EXPIRED');
+    const backend = await fetch(`${emu.deployment.apiUrl}/user/custom-token`, { headers: bearer(idToken) });
+    expect(backend.status).toBe(401);
+  });
+});
+
+describe('document access', () => {
+  it('lets a user read only under their own uid, the public paths and the shared collections', async () => {
+    const other = emu.userForEmail('other@example.com');
+    const { idToken } = await signIn(other.uid);
+    await emu.completeBrowserSignIn('11111111-2222-3333-4444-555555555555', 'browser@example.com');
+    const cases: [string, Record<string, string>, number][] = [
+      [`users/${other.uid}`, bearer(idToken), 200],
+      [`users/${SEED_USER.uid}`, bearer(idToken), 403],
+      [`users/${SEED_USER.uid}/recording`, bearer(idToken), 403],
+      [`users/${SEED_USER.uid}`, {}, 403],
+      ['users', bearer(idToken), 403],
+      ['logins/11111111-2222-3333-4444-555555555555', {}, 200],
+      ['logins', bearer(idToken), 403],
+      ['announcements', bearer(idToken), 200],
+      ['announcements', {}, 403],
+      ['posts/tutorial-en/sections', {}, 200],
+    ];
+    const statuses = await Promise.all(
+      cases.map(async ([path, headers]) => (await fetch(documentUrl(path), { headers })).status),
+    );
+    expect(statuses).toEqual(cases.map(([, , status]) => status));
+  });
+
+  it('refuses to create documents in another user’s collection', async () => {
+    const other = emu.userForEmail('writer@example.com');
+    const { idToken } = await signIn(other.uid);
+    const body = JSON.stringify({ fields: { notificationId: { stringValue: 'x' } } });
+    const headers = { ...bearer(idToken), 'content-type': 'application/json' };
+    const own = await fetch(documentUrl(`users/${other.uid}/notifications`), {
+      method: 'POST',
+      headers,
+      body,
+    });
+    expect(own.status).toBe(200);
+    const foreign = await fetch(documentUrl(`users/${SEED_USER.uid}/notifications`), {
+      method: 'POST',
+      headers,
+      body,
+    });
+    expect(foreign.status).toBe(403);
+  });
+});
+
+describe('file storage', () => {
+  it('stores bytes under a valid policy and answers 403 to a wrong or expired one', async () => {
+    const { idToken } = await signIn(SEED_USER.uid);
+    const tokenResponse = await fetch(`${emu.deployment.apiUrl}/recording/generate-write-token`, {
+      method: 'POST',
+      headers: { ...bearer(idToken), 'content-type': 'application/json' },
+      body: JSON.stringify({ userId: SEED_USER.uid }),
+    });
+    const { token } = (await tokenResponse.json()) as { token: string };
+    const put = (policy: string) =>
+      fetch(`${emu.url}/storage/s1/segment-1.webm?policy=${encodeURIComponent(policy)}`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/octet-stream' },
+        body: new Uint8Array([1, 2, 3]),
+      });
+    expect((await put(token)).status).toBe(200);
+    expect(emu.objects.get('s1/segment-1.webm')?.data).toEqual(Buffer.from([1, 2, 3]));
+    expect((await put(`${token}x`)).status).toBe(403);
+    expect((await put(idToken)).status).toBe(403);
+
+    const shortLived = await startEmulators({ uploadPolicyLifetimeSeconds: -60 });
+    try {
+      const session = await fetch(
+        `${shortLived.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=${shortLived.deployment.firebase.apiKey}`,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ token: await shortLived.customToken(SEED_USER.uid) }),
+        },
+      );
+      const { idToken: id } = (await session.json()) as { idToken: string };
+      const expired = (await (
+        await fetch(`${shortLived.deployment.apiUrl}/recording/generate-write-token`, {
+          method: 'POST',
+          headers: { ...bearer(id), 'content-type': 'application/json' },
+          body: JSON.stringify({ userId: SEED_USER.uid }),
+        })
+      ).json()) as { token: string };
+      const response = await fetch(`${shortLived.url}/storage/a.bin?policy=${expired.token}`, {
+        method: 'PUT',
+        body: new Uint8Array([1]),
+      });
+      expect(response.status).toBe(403);
+    } finally {
+      await shortLived.close();
+    }
+  });
+});

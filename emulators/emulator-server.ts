@@ -1,0 +1,208 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { IDENTITY_PREFIX, SECURE_TOKEN_PREFIX, registerAuthRoutes } from './auth-routes';
+import { API_PREFIX, registerBackendRoutes } from './backend-routes';
+import { DOCUMENTS_PREFIX, registerDocumentRoutes } from './document-routes';
+import { EmulatorContext } from './emulator-context';
+import {
+  type EmulatedUser,
+  type EmulatorState,
+  type TypedValue,
+  emptyState,
+  loadState,
+  saveState,
+} from './emulator-state';
+import { type Fault, type RecordedRequest, RequestRecord } from './request-record';
+import { SEED_TUTORIAL_IDS, seedState } from './seed';
+import { registerWebSiteRoutes } from './web-site-routes';
+
+/** How to start the emulators; every member is optional. */
+export interface EmulatorOptions {
+  /** Port on 127.0.0.1; 0 (the default) lets the system choose. */
+  readonly port?: number;
+  /** JSON file the state is loaded from and written to after every change; none keeps it in memory. */
+  readonly stateFile?: string;
+  /** Whether a new state gets the seed data (default true). */
+  readonly seed?: boolean;
+  readonly projectId?: string;
+  readonly apiKey?: string;
+  /** Lifetime of issued ID tokens (default 3600 s). */
+  readonly idTokenLifetimeSeconds?: number;
+  /** Lifetime of upload policies (default 3600 s). */
+  readonly uploadPolicyLifetimeSeconds?: number;
+}
+
+/** The deployment settings that point an application at these emulators. */
+export interface EmulatorDeployment {
+  apiUrl: string;
+  firestoreRestUri: string;
+  tokenEndpoint: string;
+  webSiteUrl: string;
+  feedbackUrl: string;
+  firebase: {
+    apiKey: string;
+    authDomain: string;
+    projectId: string;
+    databaseURL: string;
+    storageBucket: string;
+    messagingSenderId: string;
+    appId: string;
+    measurementId: string;
+  };
+  authEmulatorUrl: string;
+  tutorialIds: { en: string; vi: string; ja: string };
+}
+
+/** A running set of emulators and the hooks tests use to look inside and steer them. */
+export interface Emulators {
+  readonly url: string;
+  readonly port: number;
+  readonly deployment: EmulatorDeployment;
+  readonly state: EmulatorState;
+  /** Every request received, in arrival order. */
+  readonly requests: readonly RecordedRequest[];
+  /** Requests whose path begins with `prefix`, e.g. "/api/usages" or "/securetoken.googleapis.com". */
+  requestsTo(prefix: string, method?: string): RecordedRequest[];
+  /** Makes the next matching request(s) fail with the given status. */
+  failNext(fault: Fault): void;
+  /** The account for an e-mail address, created with its user document when new. */
+  userForEmail(email: string): EmulatedUser;
+  /** A custom token for a uid, as the backend would mint it. */
+  customToken(uid: string): Promise<string>;
+  /** What the web site's sign-in form does when submitted. */
+  completeBrowserSignIn(sessionId: string, email: string): Promise<EmulatedUser>;
+  /** Revokes the user's tokens; a running application is signed out at its next token refresh. */
+  revokeRefreshTokens(uid: string): void;
+  /** Writes a document directly, as the maker's services do. */
+  putDocument(path: string, fields: Record<string, TypedValue>): void;
+  /** Files put into the storage, by object name. */
+  readonly objects: ReadonlyMap<string, { uid: string; data: Buffer; contentType: string }>;
+  close(): Promise<void>;
+}
+
+function installBodyParsers(app: FastifyInstance): void {
+  // The application posts JSON with an empty body to some paths, which the stock parser refuses.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch (error) {
+      (error as { statusCode?: number }).statusCode = 400;
+      done(error as Error, undefined);
+    }
+  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  );
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+}
+
+function surfaceOf(path: string): boolean {
+  return [IDENTITY_PREFIX, SECURE_TOKEN_PREFIX, DOCUMENTS_PREFIX, API_PREFIX].some((prefix) =>
+    path.startsWith(prefix),
+  );
+}
+
+/** Starts the emulators on 127.0.0.1 and resolves once they answer. */
+export async function startEmulators(options: EmulatorOptions = {}): Promise<Emulators> {
+  const projectId = options.projectId ?? 'veltrix-emulator';
+  const apiKey = options.apiKey ?? 'emulator-api-key';
+  let state = options.stateFile ? loadState(options.stateFile) : undefined;
+  const isNew = state === undefined;
+  state ??= emptyState();
+  if (isNew && options.seed !== false) seedState(state);
+  const persist = options.stateFile ? () => saveState(options.stateFile!, state) : () => undefined;
+  persist();
+
+  const context = new EmulatorContext(
+    state,
+    {
+      projectId,
+      apiKey,
+      idTokenLifetimeSeconds: options.idTokenLifetimeSeconds ?? 3600,
+      uploadPolicyLifetimeSeconds: options.uploadPolicyLifetimeSeconds ?? 3600,
+    },
+    persist,
+  );
+  const record = new RequestRecord();
+  const app = Fastify({ logger: false, bodyLimit: 256 * 1024 * 1024 });
+  installBodyParsers(app);
+
+  app.addHook('preHandler', async (request, reply) => {
+    const path = request.url.split('?')[0];
+    record.add({
+      method: request.method,
+      path,
+      query: request.query as Record<string, string | string[]>,
+      headers: { ...request.headers },
+      body: request.body,
+      at: Date.now(),
+    });
+    const fault = record.take(request.method, path);
+    if (fault)
+      return reply
+        .code(fault.status)
+        .send(fault.body ?? { error: { code: fault.status, message: 'planned failure' } });
+  });
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    reply
+      .code(404)
+      .send(
+        surfaceOf(path) ? { error: { code: 404, message: `no emulated endpoint ${path}` } } : 'Not found',
+      );
+  });
+
+  registerAuthRoutes(app, context);
+  registerDocumentRoutes(app, context);
+  registerBackendRoutes(app, context);
+  registerWebSiteRoutes(app, context);
+
+  await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('emulators did not bind a TCP port');
+  const url = `http://127.0.0.1:${address.port}`;
+  context.baseUrl = url;
+
+  const deployment: EmulatorDeployment = {
+    apiUrl: `${url}${API_PREFIX}`,
+    firestoreRestUri: `${url}${DOCUMENTS_PREFIX}`,
+    tokenEndpoint: `${url}${SECURE_TOKEN_PREFIX}`,
+    webSiteUrl: url,
+    feedbackUrl: `${url}/feedback`,
+    firebase: {
+      apiKey,
+      authDomain: `${projectId}.firebaseapp.com`,
+      projectId,
+      databaseURL: `${url}/database`,
+      storageBucket: `${projectId}.appspot.com`,
+      messagingSenderId: '000000000000',
+      appId: '1:000000000000:web:0000000000000000',
+      measurementId: 'G-EMULATOR',
+    },
+    authEmulatorUrl: url,
+    tutorialIds: { ...SEED_TUTORIAL_IDS },
+  };
+
+  return {
+    url,
+    port: address.port,
+    deployment,
+    state,
+    requests: record.requests,
+    requestsTo: (prefix, method) => record.matching(prefix, method),
+    failNext: (fault) => record.plan(fault),
+    userForEmail: (email) => context.userForEmail(email),
+    customToken: (uid) => context.tokens.customToken(uid),
+    completeBrowserSignIn: (sessionId, email) => context.completeBrowserSignIn(sessionId, email),
+    revokeRefreshTokens: (uid) => context.revokeRefreshTokens(uid),
+    putDocument: (path, fields) => void context.putDocument(path, fields),
+    objects: context.objects,
+    close: async () => {
+      await app.close();
+    },
+  };
+}
