@@ -1,0 +1,21 @@
+import { CloseIcon, WifiOffIcon } from './icons';
+import styles from './connectivity-notice.module.css';
+
+/** What the notice says and how the user dismisses it. */
+export interface ConnectivityNoticeProps {
+  text: string;
+  onClose: () => void;
+}
+
+/** The small box at the bottom centre telling the user the system is offline. */
+export function ConnectivityNotice({ text, onClose }: ConnectivityNoticeProps) {
+  return (
+    <div className={styles.notice} role="status">
+      <WifiOffIcon className={styles.icon} />
+      <span className={styles.text}>{text}</span>
+      <button type="button" className={styles.close} onClick={onClose} aria-label="Close">
+        <CloseIcon width={14} height={14} />
+      </button>
+    </div>
+  );
+}

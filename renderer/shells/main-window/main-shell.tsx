@@ -1,0 +1,77 @@
+import { useEffect, useState } from 'react';
+import { HashRouter, Route, Routes, useNavigate } from 'react-router';
+import { MAIN_AUTH, MAIN_HOME, MAIN_LOADING, MAIN_NETWORK_ERROR } from '../../app/page-constants';
+import { ConnectivityNotice } from '../../controls/connectivity-notice';
+import { Spinner } from '../../controls/spinner';
+import { useLocale } from '../../helpers/use-locale';
+import { useSizeReporter } from '../../helpers/use-size-reporter';
+import { HomePage } from '../../pages/home/home-page';
+import { NetworkErrorPage } from '../../pages/network-error/network-error-page';
+import { SignInPage } from '../../pages/sign-in/sign-in-page';
+import { MainHeader } from './main-header';
+import { isSignedInWithProfile, mainRoute } from './main-route';
+import { EMPTY_ILM_INFO, useMainShellValues } from './use-main-shell-values';
+import styles from './main-shell.module.css';
+
+const KEYS = ['NO_INTERNET_CONNECTION', 'SETTINGS', 'QUIT', 'SELECT_LANGUAGE'] as const;
+const NO_DEVICES = { devices: [] };
+
+function MainShellContent() {
+  const values = useMainShellValues();
+  const { isAuthenticating, isAuthenticated, firstLoading, online, profile } = values;
+  const { texts, locale } = useLocale(KEYS);
+  const navigate = useNavigate();
+  const [noticeOpen, setNoticeOpen] = useState(false);
+  const signedIn = isSignedInWithProfile(isAuthenticated, profile);
+
+  // The route follows the sign-in flags only: a change of connectivity or of the first-loading flag alone
+  // leaves the network error page up until the controller moves the sign-in on.
+  useEffect(() => {
+    navigate(mainRoute(values), { replace: true });
+  }, [isAuthenticating, isAuthenticated]);
+
+  // The offline notice matters only to a signed-in user once loading is over.
+  const noticeApplies = !isAuthenticating && !firstLoading && isAuthenticated;
+  useEffect(() => {
+    if (noticeApplies) setNoticeOpen(!online);
+  }, [online, isAuthenticating]);
+
+  useSizeReporter([isAuthenticating, isAuthenticated, locale]);
+
+  return (
+    <div className={styles.shell}>
+      <MainHeader signedIn={signedIn} settings={values.settings} texts={texts} />
+      <main className={styles.content}>
+        <Routes>
+          <Route path={MAIN_AUTH} element={<SignInPage profile={profile} />} />
+          <Route path={MAIN_LOADING} element={<Spinner />} />
+          <Route
+            path={MAIN_HOME}
+            element={
+              <HomePage
+                profile={profile}
+                micInfo={values.micInfo ?? NO_DEVICES}
+                speakerInfo={values.speakerInfo ?? NO_DEVICES}
+                ilmInfo={values.ilmInfo ?? EMPTY_ILM_INFO}
+              />
+            }
+          />
+          <Route path={MAIN_NETWORK_ERROR} element={<NetworkErrorPage />} />
+          <Route path="*" element={null} />
+        </Routes>
+      </main>
+      {noticeOpen && noticeApplies ? (
+        <ConnectivityNotice text={texts.NO_INTERNET_CONNECTION} onClose={() => setNoticeOpen(false)} />
+      ) : null}
+    </div>
+  );
+}
+
+/** The main window's page: header, the route chosen from the sign-in state, and the offline notice. */
+export function MainShell() {
+  return (
+    <HashRouter>
+      <MainShellContent />
+    </HashRouter>
+  );
+}
