@@ -1,0 +1,120 @@
+import { AutoBuffer } from './auto-buffer';
+import { getBlockHeader } from './block-header';
+import type { ExposedHandler } from '../../../common/framework/callback-handler';
+import { CallbackHandler } from '../../../common/framework/callback-handler';
+import { stripTrackEntry } from './strip-track-entry';
+import type { TrackEntryInfo } from './track-entry-info';
+import { getTrackEntryInfo } from './track-entry-info';
+import { WebmDecoder } from './webm-decoder';
+
+/**
+ * Turns a WebM stream arriving in chunks into header, track and block events. Chunks are parsed one
+ * after another, after the caller returns; a failing chunk is reported on `Error` and later chunks are
+ * still parsed.
+ */
+export class WebmReader {
+  private readonly decoder = new WebmDecoder();
+  private readonly header = new AutoBuffer();
+  private inHeader = true;
+  private readonly blocks = new Map<number, Uint8Array[]>();
+  private queue: Promise<void> = Promise.resolve();
+
+  private readonly ebmlHeader = new CallbackHandler<[Uint8Array]>();
+  private readonly timestampScale = new CallbackHandler<[number]>();
+  private readonly timecode = new CallbackHandler<[number]>();
+  private readonly trackEntry = new CallbackHandler<[Uint8Array, TrackEntryInfo]>();
+  private readonly trackBlocks = new CallbackHandler<[number, Uint8Array[]]>();
+  private readonly drained = new CallbackHandler<[]>();
+  private readonly error = new CallbackHandler<[Error]>();
+
+  get EbmlHeader(): ExposedHandler<[Uint8Array]> {
+    return this.ebmlHeader.expose();
+  }
+  get TimestampScale(): ExposedHandler<[number]> {
+    return this.timestampScale.expose();
+  }
+  get Timecode(): ExposedHandler<[number]> {
+    return this.timecode.expose();
+  }
+  get TrackEntry(): ExposedHandler<[Uint8Array, TrackEntryInfo]> {
+    return this.trackEntry.expose();
+  }
+  get TrackBlocks(): ExposedHandler<[number, Uint8Array[]]> {
+    return this.trackBlocks.expose();
+  }
+  get Drained(): ExposedHandler<[]> {
+    return this.drained.expose();
+  }
+  get Error(): ExposedHandler<[Error]> {
+    return this.error.expose();
+  }
+
+  read(chunk: Uint8Array): void {
+    this.queue = this.queue.then(() => {
+      try {
+        this.parse(chunk);
+      } catch (e) {
+        this.error.trigger(asError(e));
+      }
+    });
+  }
+
+  /** Completes once every queued chunk is parsed, after `Drained`. */
+  async drain(): Promise<void> {
+    await this.queue;
+    this.drained.trigger();
+  }
+
+  private parse(chunk: Uint8Array): void {
+    if (this.inHeader) this.header.add(chunk);
+    for (const tag of this.decoder.decode(chunk)) {
+      switch (tag.name) {
+        case 'Cluster':
+          if (this.inHeader) {
+            this.inHeader = false;
+            this.header.release();
+          }
+          break;
+        case 'TimecodeScale':
+          this.timestampScale.trigger(tag.value as number);
+          break;
+        case 'Timecode':
+          this.flushBlocks();
+          this.timecode.trigger(tag.value as number);
+          break;
+        case 'SimpleBlock':
+        case 'Block': {
+          const payload = tag.data as Uint8Array;
+          const { trackNumber } = getBlockHeader(payload);
+          const list = this.blocks.get(trackNumber);
+          if (list) list.push(payload);
+          else this.blocks.set(trackNumber, [payload]);
+          break;
+        }
+        case 'EBML':
+          if (tag.isEnd) this.ebmlHeader.trigger(this.header.getCopy(tag.tagStart, tag.dataEnd));
+          break;
+        case 'TrackEntry':
+          if (tag.isEnd) {
+            const stripped = stripTrackEntry(this.header.getCopy(tag.tagStart, tag.dataEnd));
+            this.trackEntry.trigger(stripped, getTrackEntryInfo(stripped));
+          }
+          break;
+      }
+    }
+    this.flushBlocks();
+  }
+
+  private flushBlocks(): void {
+    for (const [track, list] of this.blocks) {
+      if (list.length === 0) continue;
+      this.blocks.set(track, []);
+      this.trackBlocks.trigger(track, list);
+    }
+  }
+}
+
+/** Any thrown value as an Error. */
+export function asError(e: unknown): Error {
+  return e instanceof Error ? e : new Error(String(e));
+}
