@@ -90,11 +90,23 @@ void sleep_ms(int ms) {
   nanosleep(&t, NULL);
 }
 
+static char dirs[32][64];
+static int dir_count;
+
+static void remove_dirs(void) {
+  char cmd[128];
+  for (int i = 0; i < dir_count; i++) {
+    snprintf(cmd, sizeof cmd, "rm -rf '%s'", dirs[i]);
+    if (system(cmd) != 0) fprintf(stderr, "could not remove %s\n", dirs[i]);
+  }
+}
+
 const char *fresh_engine(const char *scenario) {
-  static char dir[256];
+  static char dir[64];
   vxsim_reset();
   snprintf(dir, sizeof dir, "/tmp/vx-engine-test-XXXXXX");
-  if (!mkdtemp(dir)) abort();
+  if (!mkdtemp(dir) || dir_count == 32) abort();
+  memcpy(dirs[dir_count++], dir, sizeof dir);
   char path[512];
   snprintf(path, sizeof path, "%s/vxsim-scenario.conf", dir);
   FILE *f = fopen(path, "w");
@@ -117,6 +129,7 @@ int main(int argc, char **argv) {
   for (int i = 0; i < count; i++) free(events[i].data);
   count = 0;
   pthread_mutex_unlock(&lock);
+  remove_dirs();
   if (failures) {
     fprintf(stderr, "engine tests: %d check(s) failed\n", failures);
     return 1;
