@@ -66,6 +66,23 @@ export default tseslint.config(
     },
   },
   {
+    // Controller tests may start the emulators, so that they talk to real HTTP services.
+    files: ['main/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [...ours('renderer'), '**/desktop/chromium', '**/desktop/chromium/*'],
+              message: 'the controller sees the desktop only through desktop/types',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['desktop/**'],
     rules: {
       'no-restricted-imports': [
