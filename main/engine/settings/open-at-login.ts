@@ -1,13 +1,20 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import type { PlatformFlags } from '../../../common/build-flags';
 import type { LoginItems } from '../../../desktop/types';
+import { desktopEntryExecArgument } from '../../util/desktop-entry';
 
 /** The argument by which a start at login is recognised on Windows. */
 export const WAS_OPENED_AT_LOGIN_ARG = '--was-opened-at-login';
 
 /** The Linux autostart entry that starts the given application image at login. */
 export function desktopEntryAutostart(appImage: string): string {
-  return ['[Desktop Entry]', 'Type=Application', 'Name="Veltrix ILM"', `Exec="${appImage}"`, 'Terminal=false']
+  return [
+    '[Desktop Entry]',
+    'Type=Application',
+    'Name="Veltrix ILM"',
+    `Exec=${desktopEntryExecArgument(appImage)}`,
+    'Terminal=false',
+  ]
     .map((line) => `${line}\n`)
     .join('');
 }

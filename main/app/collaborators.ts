@@ -1,0 +1,103 @@
+// The controller core reaches the parts that other modules build through these small ports, so each
+// can be replaced by its real implementation without touching the lifecycle, windows or channels.
+import type { LocaleRecord } from '../../common/i18n';
+import type { Notification, Profile, ReleaseNotes, TutorialSection } from '../../common/channels';
+import type { VXEnhanceFileEventPackage } from '../../common/vx-enhance-file-event';
+import type { DesktopWindow } from '../../desktop/types';
+
+/** The account client as the controller core uses it. */
+export interface AccountPort {
+  getProfile(): Profile;
+  setProfileChangedCallback(callback: (profile: Profile | null) => void): () => void;
+  setLogoutCallback(callback: () => void | Promise<void>): () => void;
+  getIdToken(): Promise<string | undefined>;
+  getTutorials(postId: string): Promise<TutorialSection[]>;
+}
+
+/** The updater as the controller core uses it. */
+export interface UpdaterPort {
+  removeOldDownloads(): void;
+  /** Also performs the update check; a failed check counts as no forced update. */
+  checkForceUpdate(): Promise<boolean>;
+  /** true: a newer release; false: none; null: the check failed. */
+  checkUpdates(): Promise<boolean | null>;
+  getReleaseInfo(): ReleaseNotes | '';
+  setUpdaterLocale(locale: LocaleRecord): void;
+  /** Makes the update window; `onClosed` runs when it is gone. */
+  createUpdateWindow(onClosed: () => void): DesktopWindow;
+}
+
+/** The usage tracker as the controller core uses it. */
+export interface UsagePort {
+  setTrackingUsage(on: boolean): void;
+  extractLastUsage(inUse: boolean): void;
+  sendUsage(): Promise<void>;
+  addUsage(start: number, end: number, type: 'recording' | 'ilm'): void;
+}
+
+/** The notification client as the controller core uses it. */
+export interface NotificationsPort {
+  getNotifications(): Notification[];
+  getNotificationDetail(id: string): Notification | undefined;
+  setNotificationRead(id: string): void;
+  setNotificationCallback(callback: (list: Notification[]) => void): void;
+}
+
+/** One service of the service framework, released on quit. */
+export interface FrameworkService {
+  readonly name: string;
+  /** Releasing twice must do no harm. */
+  release(): Promise<void>;
+}
+
+/** The framework services, created in start-up order. */
+export interface FrameworkServices {
+  readonly mainIpc: FrameworkService;
+  readonly powerMonitor: FrameworkService;
+  readonly sqliteDatabase: FrameworkService;
+  readonly upload: FrameworkService;
+  readonly recording: FrameworkService;
+  /** Tells the service bus that the user changed (logout, then login with the new profile when it has a uid). */
+  userChanged(profile: Profile | null): void;
+}
+
+/** The file-enhancement state machine as the controller core uses it. */
+export interface EnhanceFilePort {
+  send(event: VXEnhanceFileEventPackage): void;
+  /** "state0" idle, "state2" processing, "state3" cancelling… */
+  getState(): string;
+  clearSelectedFile(): void;
+}
+
+/** Sign-in orchestration as the controller core uses it. */
+export interface SignInPort {
+  /** Handles a sign-in link among the arguments; resolves true when it signed a user in. */
+  handleDeepLink(args: readonly string[], options: { checkReadiness: boolean }): Promise<boolean>;
+  /** Signs in with the stored refresh token. */
+  signInWithRefreshToken(): Promise<void>;
+  startBrowserLogin(): void;
+  cancelBrowserLogin(): void;
+  requestLogout(): Promise<void>;
+}
+
+/** The engine-event side (in-use state, device errors) as the controller core uses it. */
+export interface EngineEventsPort {
+  /** Re-evaluates the in-use state and hands it to the usage tracker. */
+  refreshUsing(): void;
+  /** Whether a virtual device is in use with its processing on. */
+  isUsing(): boolean;
+  /** Records an error the controller found for a device kind and pushes the shown error. */
+  setControllerError(kind: 'mic' | 'speaker', code: number): void;
+}
+
+/** Everything the controller core talks to that lives elsewhere. */
+export interface Collaborators {
+  account: AccountPort;
+  updater: UpdaterPort;
+  usage: UsagePort;
+  notifications: NotificationsPort;
+  enhanceFile: EnhanceFilePort;
+  signIn: SignInPort;
+  engineEvents: EngineEventsPort;
+  createFrameworkServices(): FrameworkServices;
+}

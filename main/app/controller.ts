@@ -1,0 +1,395 @@
+import type { AppSettings } from '../../common/app-settings';
+import type { BuildFlags, PlatformFlags } from '../../common/build-flags';
+import { APP_PROTOCOL, BUILD_NUMBER } from '../../common/constants';
+import { localeOf } from '../../common/i18n';
+import type { NetworkReport } from '../../common/channels';
+import type { Desktop, DesktopWindow, WindowOptions } from '../../desktop/types';
+import type { ApplyOptions, SettingsStore } from '../engine/settings/settings-store';
+import type { Log } from '../util/log';
+import { ChannelRegistry } from './channels/channel-registry';
+import { installChannelHandlers } from './channels/install-handlers';
+import type { Collaborators, FrameworkServices } from './collaborators';
+import type { ControllerEngine } from './controller-engine';
+import { createControllerState, type ControllerState } from './controller-state';
+import { redactArgs } from './redact-args';
+import { tearDown } from './teardown';
+import { WAS_OPENED_AT_LOGIN_ARG } from '../engine/settings/open-at-login';
+import { trayIconPaths } from './windows/tray-icons';
+import { AppTray } from './windows/tray';
+import { WindowManager } from './windows/window-manager';
+
+/** Everything the controller is built from; the process entry point supplies the real parts. */
+export interface ControllerDeps {
+  readonly desktop: Desktop;
+  readonly engine: ControllerEngine;
+  readonly settings: SettingsStore;
+  readonly collaborators: Collaborators;
+  readonly log: Log;
+  readonly build: BuildFlags;
+  readonly platform: PlatformFlags;
+  /** The process arguments. */
+  readonly argv: readonly string[];
+  /** The operating system and architecture names for the start-up line. */
+  readonly os: { platform: string; arch: string };
+  readonly resourcesPath: string;
+  /** Makes a window from the window template. */
+  readonly createWindow: (options: WindowOptions) => DesktopWindow;
+  readonly pageUrl: (query: string) => string;
+  readonly getWidth: (width: number) => number;
+  readonly openExternalLink: (url: string) => void;
+  readonly updateCAFromNativeStore: () => Promise<void>;
+  readonly linuxCreateOpenTrigger: () => Promise<void>;
+  /** The feedback board's address, a deployment setting. */
+  readonly feedbackUrl: string;
+}
+
+const BUILD_NAMES = { dev: 'Dev', staging: 'Staging', prod: 'Prod' } as const;
+
+/** The long-lived controller: start-up, the ready sequence, the reactions to the system, and shutdown. */
+export class Controller {
+  readonly state: ControllerState = createControllerState();
+  readonly windows: WindowManager;
+  readonly tray: AppTray;
+  readonly channels: ChannelRegistry;
+  private services: FrameworkServices | undefined;
+  private quitTeardown: Promise<void> | undefined;
+  private readonly unsubscribers: (() => void)[] = [];
+  /** Settles when the ready sequence has ended (also when a forced update ended it early). */
+  readonly ready: Promise<void>;
+
+  constructor(readonly deps: ControllerDeps) {
+    const { desktop, platform, log, collaborators } = deps;
+    this.windows = new WindowManager({
+      desktop,
+      state: this.state,
+      platform,
+      log,
+      createWindow: deps.createWindow,
+      pageUrl: deps.pageUrl,
+      getWidth: deps.getWidth,
+      updater: collaborators.updater,
+      wasOpenedAtLogin: () => this.wasOpenedAtLogin(),
+      sendTo: (window, channel, ...values) => this.channels.sendTo(window, channel, ...values),
+      onSecondaryClosed: () => this.onSecondaryClosed(),
+    });
+    this.channels = new ChannelRegistry(desktop.bridge, this.windows, log);
+    this.tray = new AppTray({
+      desktop,
+      state: this.state,
+      platform,
+      log,
+      icons: trayIconPaths(deps.resourcesPath, platform),
+      windows: this.windows,
+      updater: collaborators.updater,
+      messages: () => this.state.locale.messages,
+      profile: () => collaborators.account.getProfile(),
+      disablePreviewUpdates: () => deps.settings.getAppSettings().disablePreviewUpdates,
+      quit: () => void this.quitCommand(),
+    });
+    this.ready = this.start();
+  }
+
+  /** The process start after the log and the engine binding are up. */
+  private async start(): Promise<void> {
+    const { desktop, log, collaborators, engine } = this.deps;
+    collaborators.updater.removeOldDownloads();
+    log.info('======================== App Open ========================');
+    log.info(
+      `App started: [os: ${this.deps.os.platform}, arch: ${this.deps.os.arch}] - [app: ${desktop.app.getVersion()}_build ${BUILD_NUMBER}, sdk: ${engine.getVersion()}, ilm: ${engine.getIlmaraVersion()}] - [${BUILD_NAMES[this.deps.build.kind]}]`,
+    );
+    this.subscribePower();
+    desktop.app.setAsDefaultProtocolClient(APP_PROTOCOL);
+    desktop.app.disableMediaKeys();
+    this.subscribeApp();
+    installChannelHandlers(this);
+    this.services = collaborators.createFrameworkServices();
+    const services = this.services;
+    this.unsubscribers.push(
+      collaborators.account.setProfileChangedCallback((profile) => services.userChanged(profile)),
+    );
+    await desktop.app.whenReady();
+    await this.readySequence();
+  }
+
+  private subscribePower(): void {
+    const { desktop, log, collaborators } = this.deps;
+    const pause = (line: string) => () => {
+      log.info(line);
+      collaborators.usage.extractLastUsage(collaborators.engineEvents.isUsing());
+    };
+    const resume = (line: string) => () => {
+      log.info(line);
+      collaborators.engineEvents.refreshUsing();
+    };
+    this.unsubscribers.push(
+      desktop.power.on('suspend', pause('powerMonitor suspended')),
+      desktop.power.on('lock-screen', pause('powerMonitor screen locked')),
+      desktop.power.on('resume', resume('powerMonitor resumed')),
+      desktop.power.on('unlock-screen', resume('powerMonitor screen unlocked')),
+    );
+  }
+
+  private subscribeApp(): void {
+    const { desktop, platform, collaborators, log } = this.deps;
+    this.unsubscribers.push(
+      desktop.app.on('open-url', (url) => {
+        collaborators.signIn
+          .handleDeepLink([url], { checkReadiness: true })
+          .catch((error) => log.error('Open url failed', error));
+      }),
+      desktop.instanceLock.onSecondInstance((args) => this.onSecondInstance(args)),
+      desktop.app.on('window-all-closed', () => {
+        if (!platform.isMac) desktop.app.quit();
+      }),
+      desktop.app.on('before-quit', (event) => this.quitHook(event)),
+    );
+  }
+
+  private async readySequence(): Promise<void> {
+    const { desktop, log, platform, settings, collaborators } = this.deps;
+    const { state } = this;
+    log.info('App is ready');
+    await this.deps.updateCAFromNativeStore().catch((error) => log.error('fetch ca failed ', error));
+    if (platform.isLinux) {
+      await this.deps
+        .linuxCreateOpenTrigger()
+        .catch((error) => log.error('linuxCreateOpenTrigger failed ', error));
+    }
+    desktop.app.removeApplicationMenu();
+    this.tray.create();
+    this.applyLocale(settings.getAppSettings().language);
+    if (platform.isMac) desktop.app.hideDockIcon();
+    settings.setAppSettingsCallback((record, changed, options) =>
+      this.settingsReaction(record, changed, options),
+    );
+    this.installAccountCallbacks();
+    this.checkMicrophonePermission();
+    const forced = await collaborators.updater.checkForceUpdate().catch((error) => {
+      log.error('Force update check failed', error);
+      return false;
+    });
+    if (forced) {
+      if (platform.isMac) await desktop.app.showDockIcon();
+      this.windows.openUpdateWindow();
+      return;
+    }
+    this.windows.createMainWindow();
+    log.info('Opening app with args:', redactArgs(this.deps.argv));
+    const signedIn = await this.handleDeepLinkSafely(this.deps.argv, false);
+    this.channels.push('get:first-loading', state.firstLoading);
+    if (state.networkStatus !== 'unknown' && !signedIn && !state.isAuthenticating) {
+      await this.signInWithRefreshToken();
+    }
+    state.isAppReady = true;
+  }
+
+  private installAccountCallbacks(): void {
+    const { account, notifications } = this.deps.collaborators;
+    this.unsubscribers.push(
+      account.setProfileChangedCallback((profile) => {
+        this.channels.push('get:profile-info', profile ?? {});
+        this.deps.settings.reloadAppSettings();
+      }),
+      account.setLogoutCallback(async () => {
+        this.state.ilmInfo = null;
+        await this.tearDown(false);
+      }),
+    );
+    notifications.setNotificationCallback((list) => this.channels.push('get:notifications', list));
+  }
+
+  private checkMicrophonePermission(): void {
+    const { desktop, platform, log } = this.deps;
+    if (platform.isLinux || desktop.media.getStatus('microphone') === 'granted') return;
+    log.info('Microphone access not granted, asking for permission');
+    const denied = () => this.markMicrophoneDenied();
+    if (platform.isWin) {
+      desktop.dialogs
+        .showMessageBox({
+          type: 'info',
+          title: 'Microphone permission request',
+          message: 'Veltrix requires permission to access your microphone but not granted',
+          buttons: ['OK'],
+        })
+        .then(denied, (error) => log.error('Microphone permission box failed', error));
+    } else if (platform.isMac) {
+      desktop.media.ask('microphone').then(
+        (granted) => granted || denied(),
+        (error) => log.error('Microphone permission request failed', error),
+      );
+    }
+  }
+
+  private markMicrophoneDenied(): void {
+    const { desktop, log, collaborators } = this.deps;
+    const text = this.state.locale.messages;
+    desktop.dialogs
+      .showErrorBox(text.MIC_ACCESS_DENIED_TITLE ?? '', text.MIC_ACCESS_DENIED ?? '')
+      .catch((error) => log.error('Microphone error box failed', error));
+    collaborators.engineEvents.setControllerError('mic', 4);
+    log.error('Microphone access denied');
+  }
+
+  /** Whether the system started the application at login. */
+  wasOpenedAtLogin(): boolean {
+    const { desktop, platform, argv } = this.deps;
+    if (platform.isMac) return desktop.loginItems.get().wasOpenedAtLogin;
+    return argv.includes(WAS_OPENED_AT_LOGIN_ARG);
+  }
+
+  private async handleDeepLinkSafely(args: readonly string[], checkReadiness: boolean): Promise<boolean> {
+    try {
+      return await this.deps.collaborators.signIn.handleDeepLink(args, { checkReadiness });
+    } catch (error) {
+      this.deps.log.error('Deep link failed', error);
+      return false;
+    }
+  }
+
+  private async signInWithRefreshToken(): Promise<void> {
+    try {
+      await this.deps.collaborators.signIn.signInWithRefreshToken();
+    } catch (error) {
+      this.deps.log.error('Sign-in with refresh token failed', error);
+    }
+  }
+
+  /** The network state a page reported. */
+  onNetwork(status: NetworkReport): void {
+    const { state } = this;
+    this.deps.log.info('Data get from network: ', status);
+    if (status === 'online') {
+      if (state.networkStatus !== 'online') {
+        state.networkStatus = 'online';
+        void this.handleDeepLinkSafely(this.deps.argv, false).then(async (signedIn) => {
+          if (!signedIn && !state.isAuthenticated && !state.isAuthenticating)
+            await this.signInWithRefreshToken();
+        });
+      }
+    } else {
+      state.networkStatus = 'offline';
+    }
+    if (state.firstLoading) {
+      state.firstLoading = false;
+      this.channels.push('get:first-loading', false);
+    }
+  }
+
+  /** The network state for the account client: it talks to the servers only when online. */
+  getNetworkStatus() {
+    return this.state.networkStatus;
+  }
+
+  /** Chooses the catalogue of a `language` setting and switches the updater and every window to it. */
+  applyLocale(language: number): void {
+    this.state.locale = localeOf(language);
+    this.deps.collaborators.updater.setUpdaterLocale(this.state.locale);
+    this.channels.push('get:locale', this.state.locale.code);
+  }
+
+  private settingsReaction(record: AppSettings, changed: ReadonlySet<string>, options: ApplyOptions): void {
+    const { collaborators } = this.deps;
+    const { state } = this;
+    const forced = options.forceCall;
+    this.channels.pushTo(
+      ['secondary', 'update'],
+      'get:sdk-settings',
+      record,
+      collaborators.account.getProfile(),
+    );
+    this.channels.pushTo(['main', 'recordingWidget'], 'get:sdk-settings', record);
+    if (forced || changed.has('curMic')) this.channels.push('get:cur-mic', record.curMic);
+    if (forced || changed.has('language')) this.applyLocale(record.language);
+    if (forced || changed.has('trackingUsage')) collaborators.usage.setTrackingUsage(record.trackingUsage);
+    this.tray.rebuildMenu();
+    if (record.micState !== state.cachedMicState || record.speakerState !== state.cachedSpeakerState) {
+      state.cachedMicState = record.micState;
+      state.cachedSpeakerState = record.speakerState;
+      collaborators.engineEvents.refreshUsing();
+    }
+  }
+
+  private onSecondInstance(args: readonly string[]): void {
+    const main = this.windows.get('main');
+    if (main) {
+      if (!main.isVisible()) main.show();
+      if (main.isMinimized()) main.restore();
+      main.focus();
+    }
+    void this.handleDeepLinkSafely(args, true);
+  }
+
+  /** Clean-up owed when the secondary window is gone: a running enrolment, the audio test's saved state. */
+  private onSecondaryClosed(): void {
+    const { engine, settings } = this.deps;
+    const { state } = this;
+    if (state.isRegistering || state.pendingProfileName !== '') engine.cancelRegisteringIlmara();
+    state.isRegistering = false;
+    if (state.pendingProfileName !== '') {
+      engine.getIlmaraProfiles();
+      state.pendingProfileName = '';
+    }
+    if (state.testDenoiseSavedMicState !== undefined) {
+      const saved = state.testDenoiseSavedMicState;
+      state.testDenoiseSavedMicState = undefined;
+      settings.setAppSettingsMicState(saved);
+    }
+  }
+
+  /** Stops the engine and the work around it; `quitting` false is the logout path. */
+  tearDown(quitting: boolean): Promise<void> {
+    return tearDown(
+      {
+        log: this.deps.log,
+        engine: this.deps.engine,
+        collaborators: this.deps.collaborators,
+        services: () => this.services,
+        signOutWindows: () => {
+          this.windows.get('secondary')?.close();
+          this.state.isAuthenticated = false;
+          this.channels.push('get:auth-info', this.state.isAuthenticating, false);
+          this.tray.setIcon('signedOut');
+        },
+      },
+      quitting,
+    );
+  }
+
+  /** Gives up a file enhancement in progress (quit and window close). */
+  abandonEnhancement(): void {
+    const { settings, collaborators } = this.deps;
+    if (settings.getAppSettings().recordingProgress <= 0) return;
+    settings.setAppSettingsVxEnhanceFileProgress(0);
+    settings.setAppSettingsVxEnhanceFileIsDone(false);
+    collaborators.enhanceFile.clearSelectedFile();
+  }
+
+  /** The tray's quit item and the "quit" channel. */
+  async quitCommand(): Promise<void> {
+    this.abandonEnhancement();
+    await this.tearDown(true);
+    this.state.ilmInfo = null;
+    this.deps.desktop.app.quit();
+  }
+
+  /** Every quit passes here: the first runs the teardown and asks again, and then the quit proceeds. */
+  private quitHook(event: { preventDefault(): void }): void {
+    if (this.state.isQuitting) return;
+    event.preventDefault();
+    if (this.quitTeardown) return;
+    this.state.ilmInfo = null;
+    // A failed teardown must not keep the application from quitting.
+    this.quitTeardown = this.tearDown(true)
+      .catch((error) => this.deps.log.error('Quit teardown failed', error))
+      .finally(() => {
+        this.state.isQuitting = true;
+        this.deps.desktop.app.quit();
+      });
+  }
+
+  /** Detaches from the desktop (tests, and a controller that is replaced in one process). */
+  dispose(): void {
+    for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
+    this.channels.dispose();
+  }
+}

@@ -1,0 +1,102 @@
+// Stand-ins for collaborators whose modules are not wired in yet. Each behaves as the real one does with
+// no network or with its feature idle, so the controller runs whole meanwhile.
+import type { Notification, Profile } from '../../common/channels';
+import type { DesktopWindow, WindowOptions } from '../../desktop/types';
+import type {
+  AccountPort,
+  EngineEventsPort,
+  EnhanceFilePort,
+  FrameworkService,
+  FrameworkServices,
+  NotificationsPort,
+  SignInPort,
+  UpdaterPort,
+  UsagePort,
+} from './collaborators';
+
+/** No account service reachable: nobody is signed in and no profile changes. */
+export function interimAccount(): AccountPort {
+  return {
+    getProfile: (): Profile => ({}),
+    setProfileChangedCallback: () => () => {},
+    setLogoutCallback: () => () => {},
+    getIdToken: async () => undefined,
+    getTutorials: async () => [],
+  };
+}
+
+/** No release server reachable: no forced update and every check fails. */
+export function interimUpdater(make: {
+  createWindow: (options: WindowOptions) => DesktopWindow;
+  pageUrl: (query: string) => string;
+}): UpdaterPort {
+  return {
+    removeOldDownloads: () => {},
+    checkForceUpdate: async () => false,
+    checkUpdates: async () => null,
+    getReleaseInfo: () => '',
+    setUpdaterLocale: () => {},
+    createUpdateWindow(onClosed) {
+      const window = make.createWindow({ title: 'Veltrix - Update', width: 500, height: 350, show: true });
+      window.on('closed', onClosed);
+      void window.loadURL(make.pageUrl('?win=update'));
+      return window;
+    },
+  };
+}
+
+/** Usage tracking idle: nothing is measured or reported. */
+export function interimUsage(): UsagePort {
+  return {
+    setTrackingUsage: () => {},
+    extractLastUsage: () => {},
+    sendUsage: async () => {},
+    addUsage: () => {},
+  };
+}
+
+/** No announcements loaded. */
+export function interimNotifications(): NotificationsPort {
+  const list: Notification[] = [];
+  return {
+    getNotifications: () => [...list],
+    getNotificationDetail: (id) => list.find((n) => n.id === id),
+    setNotificationRead: () => {},
+    setNotificationCallback: () => {},
+  };
+}
+
+/** File enhancement idle: always in its first state. */
+export function interimEnhanceFile(): EnhanceFilePort {
+  return { send: () => {}, getState: () => 'state0', clearSelectedFile: () => {} };
+}
+
+/** Sign-in without a network: links and stored tokens sign nobody in. */
+export function interimSignIn(): SignInPort {
+  return {
+    handleDeepLink: async () => false,
+    signInWithRefreshToken: async () => {},
+    startBrowserLogin: () => {},
+    cancelBrowserLogin: () => {},
+    requestLogout: async () => {},
+  };
+}
+
+/** No engine events handled yet: nothing is in use. */
+export function interimEngineEvents(): EngineEventsPort {
+  return { refreshUsing: () => {}, isUsing: () => false, setControllerError: () => {} };
+}
+
+const idleService = (name: string): FrameworkService => ({ name, release: async () => {} });
+
+/** Framework services that hold nothing, so releasing them is free. */
+export function interimFrameworkServices(): FrameworkServices {
+  return {
+    mainIpc: idleService('MainIpcService'),
+    powerMonitor: idleService('PowerMonitorService'),
+    sqliteDatabase: idleService('SqliteDatabaseService'),
+    upload: idleService('UploadService'),
+    recording: idleService('RecordingService'),
+    userChanged: () => {},
+  };
+}

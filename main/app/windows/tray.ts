@@ -1,0 +1,107 @@
+import type { PlatformFlags } from '../../../common/build-flags';
+import type { Catalogue } from '../../../common/i18n';
+import type { Profile } from '../../../common/channels';
+import type { Desktop, MenuItem, Tray } from '../../../desktop/types';
+import type { Log } from '../../util/log';
+import type { ControllerState } from '../controller-state';
+import type { UpdaterPort } from '../collaborators';
+import type { TrayIcons, TrayIconState } from './tray-icons';
+import type { WindowManager } from './window-manager';
+
+/** What the tray needs. */
+export interface TrayDeps {
+  readonly desktop: Desktop;
+  readonly state: ControllerState;
+  readonly platform: PlatformFlags;
+  readonly log: Log;
+  readonly icons: TrayIcons;
+  readonly windows: WindowManager;
+  readonly updater: Pick<UpdaterPort, 'checkUpdates'>;
+  readonly messages: () => Catalogue;
+  readonly profile: () => Profile;
+  readonly disablePreviewUpdates: () => boolean;
+  /** The tray's quit item. */
+  readonly quit: () => void;
+}
+
+/** The tray icon, its menu and its clicks. */
+export class AppTray {
+  constructor(private readonly deps: TrayDeps) {}
+
+  /** The menu as it should look now, its labels from the current catalogue. */
+  buildTrayMenu(): MenuItem[] {
+    const { platform, state, windows } = this.deps;
+    const text = this.deps.messages();
+    return [
+      { label: 'Veltrix', visible: platform.isLinux, click: () => windows.get('main')?.show() },
+      { label: text.QUICK_START, click: () => windows.openOnboardingWindow() },
+      {
+        label: text.PREFERENCES,
+        visible: state.isAuthenticated && this.deps.profile().isOffline !== true,
+        click: () => windows.openSecondaryWindow(),
+      },
+      {
+        label: text.CHECK_FOR_UPDATES,
+        visible: !this.deps.disablePreviewUpdates(),
+        click: () => void this.checkForUpdates(),
+      },
+      { label: text.QUIT_VELTRIX, click: () => this.deps.quit() },
+    ];
+  }
+
+  /** Creates the tray with the signed-out icon and the application's name. */
+  create(): Tray {
+    const { desktop, state, platform } = this.deps;
+    const tray = desktop.createTray(this.deps.icons.signedOut);
+    state.tray = tray;
+    tray.setToolTip(desktop.app.getName());
+    if (platform.isLinux) tray.setContextMenu(this.buildTrayMenu());
+    tray.on('click', () => this.onClick(tray));
+    tray.on('right-click', () => tray.popUpContextMenu(this.buildTrayMenu()));
+    return tray;
+  }
+
+  /** Sets the tray icon of a state. */
+  setIcon(icon: TrayIconState): void {
+    this.deps.state.tray?.setImage(this.deps.icons[icon]);
+  }
+
+  /** On Linux the context menu is the only menu, so it follows every settings change. */
+  rebuildMenu(): void {
+    if (this.deps.platform.isLinux) this.deps.state.tray?.setContextMenu(this.buildTrayMenu());
+  }
+
+  private onClick(tray: Tray): void {
+    const { windows, platform } = this.deps;
+    const main = windows.get('main');
+    if (!main) return;
+    const others = windows.all().filter((w) => w !== main && w !== windows.get('recordingWidget'));
+    if (others.length === 0) {
+      if (!platform.isLinux) tray.setContextMenu(null);
+      windows.showMainAnchored();
+      return;
+    }
+    for (const window of others) window.show();
+  }
+
+  /** The tray's update check: the update window for a newer release, else a box saying why not. */
+  async checkForUpdates(): Promise<void> {
+    const { windows, platform, desktop, log } = this.deps;
+    const newer = await this.deps.updater.checkUpdates();
+    if (newer === true) {
+      windows.openUpdateWindow();
+      return;
+    }
+    const main = windows.get('main');
+    main?.show();
+    const text = this.deps.messages();
+    const box =
+      newer === null
+        ? { type: 'warning' as const, message: text.NO_INTERNET_CONNECTION ?? '' }
+        : { type: 'info' as const, message: text.UP_TO_DATE ?? '' };
+    const parent = platform.isLinux ? undefined : main?.id;
+    desktop.dialogs
+      .showMessageBox({ ...box, title: 'Veltrix' }, parent)
+      .catch((error) => log.error('Show update message box failed', error));
+  }
+}
