@@ -1,0 +1,360 @@
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Profile } from '../../common/channels';
+import { FakeDialogs, FakeSecretStorage } from '../../desktop/fake';
+import { type Emulators, startEmulators } from '../../emulators/emulator-server';
+import { SEED_USER } from '../../emulators/seed';
+import { AccountClient, type NetworkStatus } from './account-client';
+import { RefreshTokenFile } from './refresh-token-file';
+
+interface Harness {
+  client: AccountClient;
+  lines: string[];
+  dialogs: FakeDialogs;
+  secrets: FakeSecretStorage;
+  dir: string;
+  tokenPath: string;
+  network: { status: NetworkStatus };
+}
+
+let emu: Emulators;
+const harnesses: Harness[] = [];
+
+beforeAll(async () => {
+  emu = await startEmulators();
+});
+afterAll(async () => {
+  await emu.close();
+});
+afterEach(async () => {
+  for (const h of harnesses.splice(0)) {
+    await h.client.dispose();
+    rmSync(h.dir, { recursive: true, force: true });
+  }
+});
+
+function harness(target: Emulators = emu, options: { dir?: string; network?: NetworkStatus } = {}): Harness {
+  const lines: string[] = [];
+  const line =
+    (level: string) =>
+    (...parts: unknown[]) =>
+      lines.push(`${level} ${parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(' ')}`);
+  const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'veltrix-account-'));
+  const dialogs = new FakeDialogs();
+  const secrets = new FakeSecretStorage();
+  const network = { status: options.network ?? 'online' };
+  const client = new AccountClient({
+    deployment: target.deployment,
+    log: { debug: line('debug'), info: line('info'), warn: line('warn'), error: line('error') },
+    secrets,
+    dialogs,
+    getNetworkStatus: () => network.status,
+    userDataDir: dir,
+  });
+  const h = { client, lines, dialogs, secrets, dir, tokenPath: join(dir, 'refresh_token'), network };
+  harnesses.push(h);
+  return h;
+}
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+const silentLog = { warn: () => undefined };
+
+// Every token, refresh token and custom token the emulators have seen from the application.
+function secretsSeen(target: Emulators): string[] {
+  const seen = new Set<string>();
+  for (const request of target.requests) {
+    const auth = request.headers.authorization;
+    if (typeof auth === 'string') seen.add(auth.replace(/^Bearer /, ''));
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    for (const key of ['token', 'refresh_token', 'idToken'])
+      if (typeof body[key] === 'string') seen.add(body[key]);
+  }
+  seen.delete('');
+  return [...seen];
+}
+
+function expectNoSecretsLogged(lines: string[], target: Emulators = emu): void {
+  const secrets = secretsSeen(target);
+  expect(secrets.length).toBeGreaterThan(0);
+  for (const secret of secrets) expect(lines.join('\n')).not.toContain(secret);
+}
+
+const exchangeCount = () =>
+  emu.requestsTo('/securetoken.googleapis.com/v1/token').length +
+  emu.requestsTo('/api/user/custom-token').length;
+
+describe('signInWithRefreshToken makes no request', () => {
+  const cases: [
+    string,
+    ((path: string, secrets: FakeSecretStorage) => Promise<void>) | undefined,
+    NetworkStatus,
+    unknown,
+  ][] = [
+    ['without a file', undefined, 'online', 'No refresh token'],
+    ['with an empty file', async (path) => writeFileSync(path, ''), 'online', 'No refresh token'],
+    [
+      'while offline',
+      async (path, s) => new RefreshTokenFile(path, s, silentLog).save('kept-token'),
+      'offline',
+      undefined,
+    ],
+    [
+      'while the network status is unknown',
+      async (path, s) => new RefreshTokenFile(path, s, silentLog).save('kept-token'),
+      'unknown',
+      undefined,
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, prepare, network, expected) => {
+    const h = harness(emu, { network });
+    await prepare?.(h.tokenPath, h.secrets);
+    const before = prepare ? readFileSync(h.tokenPath) : undefined;
+    const requests = exchangeCount();
+    expect(await h.client.signInWithRefreshToken()).toBe(expected);
+    expect(exchangeCount()).toBe(requests);
+    if (before) expect(readFileSync(h.tokenPath)).toEqual(before);
+  });
+});
+
+describe('sign-in', () => {
+  it('builds the profile, keeps the refresh token sealed, and signs in from it in a later run', async () => {
+    const first = harness();
+    const profiles: (Profile | null)[] = [];
+    first.client.setProfileChangedCallback((p) => profiles.push(p));
+    expect(await first.client.signIn(await emu.customToken(SEED_USER.uid))).toBeUndefined();
+    const profile = first.client.getProfile();
+    expect(profile).toEqual({
+      uid: SEED_USER.uid,
+      email: SEED_USER.email,
+      isInstalledSuccessfully: true,
+      recording: { maxStorage: 2_000_000_000, timeLimit: 3600, uploadUrl: `${emu.url}/storage` },
+    });
+    expect(profiles).toEqual([profile]);
+
+    const refreshToken = (
+      emu.requestsTo('/securetoken.googleapis.com/v1/token').at(-1)?.body as { refresh_token: string }
+    ).refresh_token;
+    const onDisk = readFileSync(first.tokenPath);
+    expect(onDisk.length).toBeGreaterThan(0);
+    expect(onDisk.toString('latin1')).not.toContain(refreshToken);
+    expect(statSync(first.tokenPath).mode & 0o077).toBe(0);
+
+    const second = harness(emu, { dir: mkdtempSync(join(tmpdir(), 'veltrix-account-')) });
+    writeFileSync(second.tokenPath, onDisk);
+    const before = emu.requests.length;
+    expect(await second.client.signInWithRefreshToken()).toBeUndefined();
+    expect(second.client.getProfile().email).toBe(SEED_USER.email);
+    expect(emu.requests.slice(before, before + 3).map((r) => `${r.method} ${r.path}`)).toEqual([
+      'POST /securetoken.googleapis.com/v1/token',
+      'GET /api/user/custom-token',
+      'POST /identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken',
+    ]);
+    expectNoSecretsLogged([...first.lines, ...second.lines]);
+  });
+
+  it('reads a plain-text token file once and replaces it with the sealed form', async () => {
+    const h = harness(emu, { network: 'offline' });
+    writeFileSync(h.tokenPath, 'plain-refresh-token');
+    expect(await h.client.signInWithRefreshToken()).toBeUndefined();
+    expect(readFileSync(h.tokenPath, 'latin1')).not.toContain('plain-refresh-token');
+    expect(await new RefreshTokenFile(h.tokenPath, h.secrets, silentLog).load()).toBe('plain-refresh-token');
+  });
+
+  // name, whether the stored token is a real one, what fails, whether the file is emptied
+  const failures: [string, boolean, () => void, boolean][] = [
+    ['the exchange refuses the token', false, () => undefined, true],
+    [
+      'the custom-token fetch fails',
+      true,
+      () => emu.failNext({ method: 'GET', path: '/api/user/custom-token', status: 500 }),
+      true,
+    ],
+    [
+      'the custom-token sign-in fails',
+      true,
+      () =>
+        emu.failNext({
+          path: '/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken',
+          status: 400,
+          body: { error: { code: 400, message: 'INVALID_CUSTOM_TOKEN' } },
+        }),
+      false,
+    ],
+  ];
+
+  it.each(failures)(
+    'when %s: returns the error (real token: %s)',
+    async (_name, realToken, arrange, empties) => {
+      let stored = 'unknown-refresh-token';
+      if (realToken) {
+        const real = harness();
+        await real.client.signIn(await emu.customToken(SEED_USER.uid));
+        stored = (
+          emu.requestsTo('/securetoken.googleapis.com/v1/token').at(-1)?.body as { refresh_token: string }
+        ).refresh_token;
+      }
+      const h = harness();
+      await new RefreshTokenFile(h.tokenPath, h.secrets, silentLog).save(stored);
+      arrange();
+      const exchanges = () => emu.requestsTo('/securetoken.googleapis.com/v1/token').length;
+      const before = exchanges();
+      expect(await h.client.signInWithRefreshToken()).toBeInstanceOf(Error);
+      expect(readFileSync(h.tokenPath).length === 0).toBe(empties);
+      expect(exchanges()).toBe(before + 1);
+      if (empties) {
+        // The token stays in memory: a second attempt in the same run tries it again.
+        arrange();
+        expect(await h.client.signInWithRefreshToken()).toBeInstanceOf(Error);
+        expect(exchanges()).toBe(before + 2);
+      }
+      expectNoSecretsLogged(h.lines);
+    },
+  );
+
+  it('looks the browser sign-in up until the web site has stored its token', async () => {
+    const h = harness();
+    const session = '0b7e1c52-8a38-4d0f-a5b1-2d1f5b7f6e11';
+    await expect(h.client.restGetSessionLogin(session)).rejects.toMatchObject({ status: 404 });
+    await emu.completeBrowserSignIn(session, 'browser.user@example.com');
+    const login = await h.client.restGetSessionLogin(session);
+    expect(typeof login.token).toBe('string');
+    expect(await h.client.signIn(login.token!)).toBeUndefined();
+    expect(h.client.getProfile()).toMatchObject({
+      email: 'browser.user@example.com',
+      recording: { maxStorage: 2_000_000_000 },
+    });
+    expect(h.lines.join('\n')).not.toContain(session);
+    expectNoSecretsLogged(h.lines);
+  });
+
+  it('replaces the profile with the offline marker when the profile cannot be built', async () => {
+    const h = harness();
+    const profiles: (Profile | null)[] = [];
+    h.client.setProfileChangedCallback((p) => profiles.push(p));
+    emu.failNext({ method: 'POST', path: '/api/recording/get_config', status: 500 });
+    const signIn = h.client.signIn(await emu.customToken(SEED_USER.uid));
+    await until(() => profiles.length > 0, 'the offline marker');
+    expect(profiles).toEqual([{ isOffline: true }]);
+    expect(h.client.getProfile()).toEqual({ isOffline: true });
+    expect(h.lines).toContain('error onAuthStateChanged.error: getRecordingConfig status 500');
+    // The wait for the settled state would run into its limit; ending the client ends it.
+    await h.client.dispose();
+    expect(await signIn).toBeUndefined();
+    harnesses.splice(harnesses.indexOf(h), 1);
+    rmSync(h.dir, { recursive: true, force: true });
+  });
+});
+
+describe('sign-out', () => {
+  it('runs the logout callbacks while the profile is present, then clears it; unregistering twice is harmless', async () => {
+    const h = harness();
+    await h.client.signIn(await emu.customToken(SEED_USER.uid));
+    const events: string[] = [];
+    h.client.setLogoutCallback(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      events.push(`logout callback saw ${h.client.getProfile().email}`);
+    });
+    const removeFirst = h.client.setProfileChangedCallback(() => events.push('removed callback'));
+    h.client.setProfileChangedCallback((p) => events.push(`profile ${JSON.stringify(p)}`));
+    h.client.setAuthChangedCallback((user) => void events.push(`user ${user?.uid ?? null}`));
+    removeFirst();
+    removeFirst();
+    await h.client.logout();
+    await until(() => events.includes('user null'), 'the signed-out state');
+    expect(events).toEqual([`logout callback saw ${SEED_USER.email}`, 'profile null', 'user null']);
+    expect(h.client.getProfile()).toEqual({});
+    expect(readFileSync(h.tokenPath).length).toBe(0);
+    expect(h.dialogs.shown).toEqual([]);
+  });
+
+  it('shows the box when the service imposes a sign-out', async () => {
+    // ID tokens this short-lived are refreshed on every use, so a revocation is noticed at once.
+    const strict = await startEmulators({ idTokenLifetimeSeconds: 20 });
+    try {
+      const h = harness(strict);
+      const users: (string | null)[] = [];
+      h.client.setAuthChangedCallback((user) => void users.push(user?.uid ?? null));
+      await h.client.signIn(await strict.customToken(SEED_USER.uid));
+      strict.revokeRefreshTokens(SEED_USER.uid);
+      await expect(h.client.getIdToken()).rejects.toThrow(/user-token-expired/);
+      await until(() => users.at(-1) === null && h.dialogs.shown.length > 0, 'the imposed sign-out');
+      expect(h.dialogs.shown.map((d) => d.options)).toEqual([
+        { title: 'You have been logged out', content: 'Please login again to continue' },
+      ]);
+      expect(h.client.getProfile()).toEqual({});
+      expect(readFileSync(h.tokenPath).length).toBe(0);
+      await h.client.dispose();
+      harnesses.splice(harnesses.indexOf(h), 1);
+      rmSync(h.dir, { recursive: true, force: true });
+    } finally {
+      await strict.close();
+    }
+  });
+});
+
+describe('document requests', () => {
+  it('joins all pages of a collection, sending pageToken from the second request on', async () => {
+    const h = harness();
+    const before = emu.requestsTo('/firestore').length;
+    const documents = await h.client.restGetDocs('GET', 'posts/tutorial-en/sections', {
+      params: { pageSize: 1 },
+    });
+    expect(documents.map((d) => h.client.restDoctoData(d).id)).toEqual([
+      'section-1',
+      'section-2',
+      'section-3',
+    ]);
+    const sent = emu.requestsTo('/firestore').slice(before);
+    expect(sent).toHaveLength(3);
+    expect(sent.map((r) => r.query.pageToken !== undefined)).toEqual([false, true, true]);
+    expect(sent.every((r) => r.query.pageSize === '1')).toBe(true);
+  });
+
+  it('runs queries, sums the recording sizes and reads tutorials', async () => {
+    const h = harness();
+    await h.client.signIn(await emu.customToken(SEED_USER.uid));
+    const active = await h.client.restRunQuery('POST', '', {
+      data: {
+        structuredQuery: {
+          from: [{ collectionId: 'announcements', allDescendants: false }],
+          where: {
+            fieldFilter: { field: { fieldPath: 'isActive' }, op: 'EQUAL', value: { booleanValue: true } },
+          },
+          orderBy: [{ field: { fieldPath: 'createdAt' }, direction: 'DESCENDING' }],
+        },
+      },
+    });
+    expect(active.map((d) => h.client.restDoctoData(d).id)).toEqual(['recording-launch', 'welcome']);
+    const none = await h.client.restRunQuery('POST', `users/${SEED_USER.uid}`, {
+      data: {
+        structuredQuery: {
+          from: [{ collectionId: 'notifications', allDescendants: false }],
+          where: {
+            fieldFilter: { field: { fieldPath: 'notificationId' }, op: 'EQUAL', value: { stringValue: 'x' } },
+          },
+        },
+      },
+    });
+    expect(none).toEqual([]);
+    emu.putDocument(`users/${SEED_USER.uid}/recording/no-size`, { state: { stringValue: 'FAILED' } });
+    expect(await h.client.getCurrentStorage(SEED_USER.uid)).toBe(1_500_000);
+    expect(emu.requestsTo(`/firestore`).at(-1)?.query['mask.fieldPaths']).toBe('size');
+    const sections = await h.client.getTutorials('tutorial-ja');
+    expect(sections.map((s) => [s.id, s.no, s.isActive])).toEqual([
+      ['section-1', 2, true],
+      ['section-2', 1, true],
+      ['section-3', 3, false],
+    ]);
+    expect(await h.client.getTutorials('no-such-post')).toEqual([]);
+  });
+});
