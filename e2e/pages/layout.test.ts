@@ -1,0 +1,85 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { reportedHeight, startPreview, type Preview } from './page-preview';
+
+// The built pages in real Chromium, with a stand-in controller: the texts of both offered languages fit
+// the windows' sizes, and the main window asks for exactly its content's height.
+
+// Elements whose content is wider than their box, which would clip or spill a text.
+function overflowing(page: Page, selector: string) {
+  return page.$$eval(selector, (elements) =>
+    elements
+      .filter((el) => el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'visible')
+      .concat(
+        elements.filter((el) => el.getBoundingClientRect().right > document.documentElement.clientWidth + 1),
+      )
+      .map((el) => el.textContent),
+  );
+}
+
+async function settledHeight(page: Page): Promise<number> {
+  let last: number | undefined;
+  for (;;) {
+    await page.waitForTimeout(200);
+    const height = await reportedHeight(page);
+    if (height !== undefined && height === last) return height;
+    last = height;
+  }
+}
+
+describe('page layout in Chromium', () => {
+  let preview: Preview;
+  beforeAll(async () => {
+    preview = await startPreview();
+  });
+  afterAll(async () => {
+    await preview?.close();
+  });
+
+  describe.each(['en', 'ja'] as const)('in %s', (locale) => {
+    it.each([
+      ['signed out', {}],
+      ['with the offline marker profile', { isAuthenticated: true, profile: { isOffline: true } }],
+      ['offline at the first loading', { online: false }],
+    ])('the main window %s fits 330 pixels and asks for its content height', async (_case, state) => {
+      const page = await preview.open('', { width: 330, height: 304 }, { locale, ...state });
+      const height = await settledHeight(page);
+      const content = await page.evaluate(() => Math.ceil(document.body.getBoundingClientRect().height));
+      expect(height).toBe(content);
+      expect(await overflowing(page, 'header *, main *')).toEqual([]);
+      await page.close();
+    });
+
+    it('the secondary window sidebar holds every entry at 801 x 472', async () => {
+      const page = await preview.open('?win=secondary', { width: 801, height: 472 }, { locale });
+      await page.waitForSelector('nav a[aria-current="page"]');
+      expect(await overflowing(page, 'nav a, nav button, nav span')).toEqual([]);
+      const [sidebar, content] = await page.$$eval('nav, main', (els) =>
+        els.map((el) => el.getBoundingClientRect().width),
+      );
+      expect(Math.round(sidebar)).toBe(Math.round(801 / 5));
+      expect(Math.round(content)).toBe(Math.round((801 * 4) / 5));
+      // Nothing of the sidebar hides below the window's bottom edge.
+      const bottom = await page.$$eval('nav *', (els) =>
+        Math.max(...els.map((el) => el.getBoundingClientRect().bottom)),
+      );
+      expect(bottom).toBeLessThanOrEqual(472);
+      await page.close();
+    });
+  });
+
+  it('the main window asks for a new height when the language changes', async () => {
+    const page = await preview.open('', { width: 330, height: 304 }, { locale: 'en' });
+    const english = await settledHeight(page);
+    await page.evaluate(() =>
+      (window as unknown as { __preview: { push: (c: string, v: string) => void } }).__preview.push(
+        'get:locale',
+        'ja',
+      ),
+    );
+    const japanese = await settledHeight(page);
+    expect(japanese).not.toBe(english);
+    expect(japanese).toBe(await page.evaluate(() => Math.ceil(document.body.getBoundingClientRect().height)));
+    await page.close();
+  });
+});

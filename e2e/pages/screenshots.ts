@@ -1,0 +1,45 @@
+// Takes screenshots of the main and secondary windows into a directory, for looking at the pages by eye.
+// Usage: npx tsx e2e/pages/screenshots.ts [directory]
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { reportedHeight, startPreview } from './page-preview';
+
+const dir = process.argv[2] ?? '/tmp/veltrix-screenshots';
+await mkdir(dir, { recursive: true });
+const preview = await startPreview();
+try {
+  for (const locale of ['en', 'ja'] as const) {
+    const page = await preview.open(
+      '',
+      { width: 330, height: 304 },
+      { locale, language: locale === 'ja' ? 2 : 0 },
+    );
+    await page.waitForFunction(() => document.querySelector('main section'));
+    await page.waitForTimeout(300);
+    const height = (await reportedHeight(page)) ?? 304;
+    await page.setViewportSize({ width: 330, height });
+    await page.screenshot({ path: join(dir, `main-signed-out-${locale}.png`) });
+    const offline = await preview.open(
+      '',
+      { width: 330, height: 304 },
+      { locale, isAuthenticated: true, profile: { isOffline: true } },
+    );
+    await offline.waitForTimeout(300);
+    await offline.setViewportSize({ width: 330, height: (await reportedHeight(offline)) ?? 304 });
+    await offline.screenshot({ path: join(dir, `main-offline-marker-${locale}.png`) });
+    const secondary = await preview.open(
+      '?win=secondary&page=profiles',
+      { width: 801, height: 472 },
+      { locale },
+    );
+    await secondary.waitForTimeout(300);
+    await secondary.screenshot({ path: join(dir, `secondary-${locale}.png`) });
+  }
+  const error = await preview.open('', { width: 330, height: 304 }, { online: false });
+  await error.waitForTimeout(300);
+  await error.setViewportSize({ width: 330, height: (await reportedHeight(error)) ?? 304 });
+  await error.screenshot({ path: join(dir, 'main-network-error-en.png') });
+} finally {
+  await preview.close();
+}
+process.stdout.write(`screenshots in ${dir}\n`);
