@@ -1,4 +1,4 @@
-/* global window */
+/* global window, PREVIEW */
 // Stands in for the controller behind `window.veltrix` in preview pages: answers the synchronous requests
 // from PREVIEW (the state and catalogues the test gives) and records what the page sends.
 (function installStubBridge(preview) {
