@@ -2,14 +2,23 @@
 // Brings a fresh Debian machine with Node 20 to the point where `npm start` or `npm test` can run,
 // and costs next to nothing when everything is already in place.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const mode = process.argv[2] === 'test' ? 'test' : 'start';
 
-const RUNTIME_PACKAGES = ['chromium', 'gcc', 'make', 'pkg-config', 'libsndfile1-dev', 'libspeexdsp-dev'];
+// The Japanese font lets Chromium show the Japanese catalogue instead of empty boxes.
+const RUNTIME_PACKAGES = [
+  'chromium',
+  'gcc',
+  'make',
+  'pkg-config',
+  'libsndfile1-dev',
+  'libspeexdsp-dev',
+  'fonts-ipafont-gothic',
+];
 // Fixtures and media checks of the test suite are made and read with these.
 const TEST_PACKAGES = ['ffmpeg', 'sox', 'espeak-ng', 'mkvtoolnix', 'xvfb', 'xauth'];
 
@@ -90,8 +99,13 @@ function ensurePages() {
     newestIn(join(root, 'common')),
     mtime(join(root, 'vite.config.ts')),
   );
-  if (built !== 0 && built >= sources) return;
+  // The bundle bakes in its build kind, so a start with another VELTRIX_BUILD rebuilds it too.
+  const kindStamp = join(root, 'dist', 'renderer', 'build-kind');
+  const kind = process.env.VELTRIX_BUILD || 'dev';
+  const builtKind = existsSync(kindStamp) ? readFileSync(kindStamp, 'utf8') : '';
+  if (built !== 0 && built >= sources && builtKind === kind) return;
   run(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn']);
+  writeFileSync(kindStamp, kind);
 }
 
 const [major, minor] = process.versions.node.split('.').map(Number);
