@@ -12,5 +12,15 @@ export default defineConfig({
     'import.meta.env.VELTRIX_BUILD': JSON.stringify(parseBuildKind(process.env.VELTRIX_BUILD, false)),
     'import.meta.env.VELTRIX_PLATFORM': JSON.stringify(process.platform),
   },
-  build: { outDir: '../dist/renderer', emptyOutDir: true, assetsInlineLimit: 0 },
+  build: {
+    outDir: '../dist/renderer',
+    emptyOutDir: true,
+    assetsInlineLimit: 0,
+    rollupOptions: {
+      // Libraries' "use client" markers mean nothing in a page bundle.
+      onwarn(warning, warn) {
+        if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') warn(warning);
+      },
+    },
+  },
 });
