@@ -39,6 +39,24 @@ try {
   await error.waitForTimeout(300);
   await error.setViewportSize({ width: 330, height: (await reportedHeight(error)) ?? 304 });
   await error.screenshot({ path: join(dir, 'main-network-error-en.png') });
+  const signedIn = await preview.open(
+    '',
+    { width: 330, height: 304 },
+    { isAuthenticated: true, profile: { uid: 'u' } },
+  );
+  await signedIn.evaluate(() => {
+    (window as unknown as { __preview: { push: (c: string, v: boolean) => void } }).__preview.push(
+      'get:first-loading',
+      false,
+    );
+    window.dispatchEvent(new Event('offline'));
+  });
+  await signedIn.waitForTimeout(300);
+  await signedIn.screenshot({ path: join(dir, 'main-signed-in-offline-notice-en.png') });
+  const loading = await preview.open('', { width: 330, height: 304 }, { isAuthenticating: true });
+  await loading.waitForTimeout(300);
+  await loading.setViewportSize({ width: 330, height: (await reportedHeight(loading)) ?? 304 });
+  await loading.screenshot({ path: join(dir, 'main-loading-en.png') });
 } finally {
   await preview.close();
 }
