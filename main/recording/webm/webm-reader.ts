@@ -76,11 +76,11 @@ export class WebmReader {
           }
           break;
         case 'TimecodeScale':
-          this.timestampScale.trigger(tag.value as number);
+          this.timestampScale.trigger(toNumber(tag.value));
           break;
         case 'Timecode':
           this.flushBlocks();
-          this.timecode.trigger(tag.value as number);
+          this.timecode.trigger(toNumber(tag.value));
           break;
         case 'SimpleBlock':
         case 'Block': {
@@ -112,6 +112,11 @@ export class WebmReader {
       this.trackBlocks.trigger(track, list);
     }
   }
+}
+
+// Unsigned values of 7 and 8 bytes arrive as hexadecimal text.
+function toNumber(value: unknown): number {
+  return typeof value === 'string' ? parseInt(value, 16) : (value as number);
 }
 
 /** Any thrown value as an Error. */
