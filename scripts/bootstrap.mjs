@@ -18,9 +18,22 @@ const RUNTIME_PACKAGES = [
   'libsndfile1-dev',
   'libspeexdsp-dev',
   'fonts-ipafont-gothic',
+  // The Secret Service client that keeps the secret-storage key in the user's keyring.
+  'libsecret-tools',
 ];
-// Fixtures and media checks of the test suite are made and read with these.
-const TEST_PACKAGES = ['ffmpeg', 'sox', 'espeak-ng', 'mkvtoolnix', 'xvfb', 'xauth'];
+// Fixtures and media checks of the test suite are made and read with these; the keyring and a private
+// session bus show the secret storage against a real Secret Service.
+const TEST_PACKAGES = [
+  'ffmpeg',
+  'sox',
+  'espeak-ng',
+  'mkvtoolnix',
+  'xvfb',
+  'xauth',
+  'dbus-daemon',
+  'gnome-keyring',
+  'libglib2.0-bin',
+];
 
 function fail(message) {
   process.stderr.write(`bootstrap: ${message}\n`);
