@@ -1,0 +1,384 @@
+import { rmSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type {
+  CaptureSourceInfo,
+  Desktop,
+  DesktopWindow,
+  Display,
+  MediaAccessStatus,
+  MediaPermissions,
+  Rectangle,
+  Screen,
+  Tray,
+  WindowId,
+  WindowOptions,
+} from '../types';
+import { BrowserProcess } from './browser-process';
+import { ChromiumApp } from './chromium-app';
+import { ChromiumBridge } from './chromium-bridge';
+import { ChromiumDialogs } from './chromium-dialogs';
+import { ChromiumTray, type TrayPresenter, type TrayState } from './chromium-tray';
+import { ChromiumWindow } from './chromium-window';
+import { startDownload } from './download';
+import { FileSecretStorage } from './file-secret-storage';
+import { findBrowser } from './find-browser';
+import { HostPage, type HostPageHandlers } from './host-page';
+import type { HostLog } from './host-log';
+import { SocketInstanceLock } from './instance-lock';
+import { LinuxLoginItems } from './linux-login-items';
+import { LinuxShell } from './linux-shell';
+import { PageServer, type ServedPage } from './page-server';
+import { LinuxPowerMonitor } from './power-monitor';
+import { WindowHost, type BrowserTarget } from './window-host';
+
+/** How the Chromium desktop is set up; the entry point fills it from the environment. */
+export interface ChromiumDesktopOptions {
+  userData: string;
+  /** The built pages (index.html and its assets). */
+  pagesDir: string;
+  log: HostLog;
+  headless: boolean;
+  /** Chromium executable; found from VELTRIX_BROWSER or PATH when left out. */
+  browserPath?: string;
+  /** Port for tools to attach over CDP (0 = any); none when left out. */
+  debuggingPort?: number;
+  appName: string;
+  appVersion: string;
+  /** The command that starts the application, for the autostart entry. */
+  launchCommand?: readonly string[];
+  extraBrowserArgs?: readonly string[];
+  /** Ends the process; tests replace it. */
+  exitProcess?: (code: number) => void;
+}
+
+const here = dirname(fileURLToPath(import.meta.url));
+/** The host's own pages: the tray window and the dialogs. */
+export const HOST_PAGES_DIR = join(here, 'host-pages');
+const TRAY_WIDTH = 220;
+const POLL_MS = 1000;
+
+/**
+ * The desktop on Debian's Chromium: windows are UI-less browser windows driven over CDP, pages talk to
+ * the controller over the page server's bridge, and the tray and the dialogs are small host windows.
+ */
+export class ChromiumDesktop implements Desktop {
+  readonly app: ChromiumApp;
+  readonly instanceLock: SocketInstanceLock;
+  readonly bridge: ChromiumBridge;
+  readonly dialogs: ChromiumDialogs;
+  readonly screen: Screen;
+  readonly power: LinuxPowerMonitor;
+  readonly loginItems: LinuxLoginItems;
+  readonly secrets: FileSecretStorage;
+  readonly media: MediaPermissions;
+  readonly shell = new LinuxShell();
+  private readonly server: PageServer;
+  private browser: BrowserProcess | null = null;
+  private host: WindowHost | null = null;
+  private readonly windows = new Map<WindowId, ChromiumWindow>();
+  private readonly hostPages = new Map<number, HostPage>();
+  private trayPage: HostPage | null = null;
+  private tray: ChromiumTray | null = null;
+  private trayBounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
+  private display: Display = { id: 0, bounds: FALLBACK, workArea: FALLBACK, scaleFactor: 1 };
+  private poller: NodeJS.Timeout | null = null;
+  private shuttingDown = false;
+  private readonly killOnExit = () => this.browser?.kill();
+
+  constructor(private readonly options: ChromiumDesktopOptions) {
+    const log = options.log;
+    this.server = new PageServer({
+      log,
+      handlers: {
+        onFrame: (page, frame) => {
+          if (frame.kind === 'control') this.windows.get(page.id)?.onPageEvent(frame.event);
+          else if (page.kind === 'app') this.bridge.onFrame(page, frame);
+          else this.hostPages.get(page.id)?.onFrame(frame);
+        },
+        onSync: (page, channel, args) => {
+          if (page.kind === 'app') return this.bridge.onSync(page, channel, args);
+          const hostPage = this.hostPages.get(page.id);
+          if (!hostPage) throw new Error('no such page');
+          return hostPage.onSync(channel);
+        },
+      },
+    });
+    this.bridge = new ChromiumBridge(this.server, log, (id) => this.windows.has(id));
+    this.instanceLock = new SocketInstanceLock(join(options.userData, 'instance.sock'));
+    this.power = new LinuxPowerMonitor(log);
+    this.loginItems = new LinuxLoginItems(
+      LinuxLoginItems.entryPathFor(homedir(), 'veltrix-ilm'),
+      options.launchCommand ?? (process.env.APPIMAGE ? [process.env.APPIMAGE] : process.argv.slice(0, 2)),
+    );
+    this.secrets = new FileSecretStorage(join(options.userData, 'secret-key'));
+    this.media = {
+      getStatus: (): MediaAccessStatus => 'granted',
+      ask: async () => true,
+    };
+    this.screen = {
+      getPrimaryDisplay: () => structuredClone(this.display),
+      getDisplayNearestPoint: () => structuredClone(this.display),
+    };
+    this.dialogs = new ChromiumDialogs({
+      openHostPage: (file, bounds, handlers) => this.openHostPage(file, bounds, handlers),
+      parentBounds: (parent) => {
+        const window = this.windows.get(parent);
+        return window && window.isVisible() ? window.getBounds() : null;
+      },
+      workArea: () => this.display.workArea,
+      setParentBlocked: (parent, blocked) =>
+        this.windows.get(parent)?.setInputBlocked(blocked || this.hasModalChild(parent)),
+    });
+    this.app = new ChromiumApp(options.appName, options.appVersion, {
+      start: () => this.start(),
+      shutDown: () => this.shutDown(),
+      killBrowser: () => this.browser?.kill(),
+      exitProcess: options.exitProcess ?? ((code) => process.exit(code)),
+      desktopEntryName: 'veltrix-ilm.desktop',
+    });
+  }
+
+  createWindow(options: WindowOptions): DesktopWindow {
+    if (!this.host) throw new Error('the desktop is not ready for windows yet');
+    const page = this.server.addPage('app', this.options.pagesDir);
+    const window = new ChromiumWindow(page, options, {
+      host: this.host,
+      log: this.options.log,
+      pagesDir: this.options.pagesDir,
+      workArea: () => this.display.workArea,
+      getWindow: (id) => this.windows.get(id),
+      onGone: (gone) => this.onWindowGone(gone),
+      download: (owner, url) => startDownload(owner, url, this.options.log),
+    });
+    this.windows.set(window.id, window);
+    if (options.modal && options.parent !== undefined)
+      this.windows.get(options.parent)?.setInputBlocked(true);
+    this.app.events.emit('window-created', window);
+    return window;
+  }
+
+  getAllWindows(): DesktopWindow[] {
+    return [...this.windows.values()];
+  }
+
+  getWindow(id: WindowId): DesktopWindow | undefined {
+    return this.windows.get(id);
+  }
+
+  createTray(iconPath: string): Tray {
+    if (!this.trayPage) throw new Error('the desktop is not ready for the tray yet');
+    this.tray?.destroy();
+    const presenter: TrayPresenter = {
+      render: (state) => this.renderTray(state),
+      bounds: () => ({ ...this.trayBounds }),
+      remove: () => {
+        this.tray = null;
+        this.trayBounds = { x: 0, y: 0, width: 0, height: 0 };
+        void this.trayPage?.place(null).catch(() => undefined);
+      },
+    };
+    this.tray = new ChromiumTray(iconPath, presenter, this.options.log);
+    return this.tray;
+  }
+
+  /** The tray as it stands, for tests. */
+  get currentTray(): ChromiumTray | null {
+    return this.tray;
+  }
+
+  async getCaptureSources(): Promise<CaptureSourceInfo[]> {
+    throw new Error('capture sources are not available in the Chromium window host yet');
+  }
+
+  async systemRootCertificates(): Promise<string[]> {
+    // Linux has no certificate store to import; the TLS library's roots stay in force.
+    return [];
+  }
+
+  /** The page server's origin, e.g. for tests that talk to it as a foreign page would. */
+  get pageOrigin(): string {
+    return this.server.origin;
+  }
+
+  /** Registers a page of the application for a test that opens it outside any window. */
+  servedPageOf(id: WindowId): ServedPage | undefined {
+    return this.windows.get(id)?.servedPage;
+  }
+
+  private async start(): Promise<void> {
+    const executable = this.options.browserPath ?? findBrowser();
+    if (!executable)
+      throw new Error('Chromium was not found: install the chromium package or set VELTRIX_BROWSER');
+    await this.server.start();
+    const trayPage = this.server.addPage('host', HOST_PAGES_DIR);
+    const portFile = join(this.options.userData, 'DevToolsActivePort');
+    rmSync(portFile, { force: true });
+    const userDataDir = join(this.options.userData, 'browser');
+    rmSync(join(userDataDir, 'DevToolsActivePort'), { force: true });
+    this.browser = await BrowserProcess.launch({
+      executable,
+      userDataDir,
+      headless: this.options.headless,
+      startUrl: trayPage.url('tray.html'),
+      debuggingPort: this.options.debuggingPort,
+      devToolsActivePortFile: portFile,
+      extraArgs: [
+        '--disable-features=HardwareMediaKeyHandling,MediaSessionService',
+        ...(this.options.extraBrowserArgs ?? []),
+      ],
+    });
+    process.once('exit', this.killOnExit);
+    this.browser.onExit((code, signal) => this.onBrowserExit(code, signal));
+    this.host = new WindowHost(this.browser, this.options.log);
+    const target = await this.host.start(trayPage.url(''));
+    this.trayPage = this.adoptTrayPage(trayPage, target);
+    await this.trayPage.place(null);
+    await this.refreshDisplay();
+    this.power.start();
+    if (!this.options.headless) {
+      this.poller = setInterval(() => void this.poll(), POLL_MS);
+      this.poller.unref();
+    }
+  }
+
+  private adoptTrayPage(page: ServedPage, target: BrowserTarget): HostPage {
+    const trayPage = new HostPage(page, this.server, this.host!, this.options.log, {
+      state: () =>
+        this.tray?.state() ?? {
+          toolTip: '',
+          iconPath: '',
+          iconDataUrl: '',
+          contextMenu: null,
+          popUpMenu: null,
+        },
+      onMessage: (channel, args) => {
+        if (channel === 'tray:click') this.tray?.click();
+        else if (channel === 'tray:right-click') this.tray?.rightClick();
+        else if (channel === 'tray:menu-item' && typeof args[0] === 'number')
+          this.tray?.chooseMenuItem(args[0]);
+      },
+      onClosed: () => this.useAnotherOpener(),
+    });
+    this.hostPages.set(page.id, trayPage);
+    void trayPage.adopt(target, null);
+    return trayPage;
+  }
+
+  /** The user closed the tray window: later windows are opened from another window of ours. */
+  private useAnotherOpener(): void {
+    if (this.shuttingDown || !this.host) return;
+    const other = [...this.windows.values()].find((window) => window.browserTarget);
+    if (other?.browserTarget) this.host.setOpener(other.browserTarget);
+    this.options.log.warn('[window host] the tray window was closed; the tray is no longer shown');
+  }
+
+  private renderTray(state: TrayState): void {
+    const page = this.trayPage;
+    if (!page || page.isClosed) return;
+    const items = (state.popUpMenu ?? state.contextMenu ?? []).length;
+    const area = this.display.workArea;
+    const height = 64 + items * 30;
+    this.trayBounds = { x: area.x + area.width - TRAY_WIDTH - 20, y: area.y + 20, width: TRAY_WIDTH, height };
+    page.push('host:state', state);
+    void page
+      .place(this.trayBounds)
+      .catch((error: Error) => this.options.log.warn(`[tray] ${error.message}`));
+  }
+
+  private async openHostPage(file: string, bounds: Rectangle, handlers: HostPageHandlers): Promise<HostPage> {
+    if (!this.host) throw new Error('the desktop is not ready');
+    const page = this.server.addPage('host', HOST_PAGES_DIR);
+    const hostPage = new HostPage(page, this.server, this.host, this.options.log, {
+      ...handlers,
+      onClosed: () => {
+        this.hostPages.delete(page.id);
+        handlers.onClosed();
+      },
+    });
+    this.hostPages.set(page.id, hostPage);
+    const close = hostPage.close.bind(hostPage);
+    hostPage.close = async () => {
+      this.hostPages.delete(page.id);
+      await close();
+    };
+    await hostPage.open(file, bounds);
+    return hostPage;
+  }
+
+  private hasModalChild(parent: WindowId): boolean {
+    return [...this.windows.values()].some(
+      (w) => w.options.modal && w.options.parent === parent && !w.isDestroyed(),
+    );
+  }
+
+  private onWindowGone(window: ChromiumWindow): void {
+    this.windows.delete(window.id);
+    this.server.removePage(window.id);
+    for (const child of [...this.windows.values()]) {
+      if (child.options.parent === window.id) child.destroy();
+    }
+    const parent = window.options.parent;
+    if (window.options.modal && parent !== undefined) {
+      this.windows.get(parent)?.setInputBlocked(this.hasModalChild(parent));
+    }
+    if (this.windows.size === 0 && !this.shuttingDown) this.app.events.emit('window-all-closed');
+  }
+
+  private async refreshDisplay(): Promise<void> {
+    const target = this.trayPage?.target;
+    if (!target || !this.host) return;
+    const facts = await this.host.evaluate<{
+      width: number;
+      height: number;
+      availLeft: number;
+      availTop: number;
+      availWidth: number;
+      availHeight: number;
+      scale: number;
+    }>(
+      target.sessionId,
+      `({ width: screen.width, height: screen.height, availLeft: screen.availLeft, availTop: screen.availTop,
+          availWidth: screen.availWidth, availHeight: screen.availHeight, scale: devicePixelRatio })`,
+    );
+    this.display = {
+      id: 0,
+      bounds: { x: 0, y: 0, width: facts.width, height: facts.height },
+      workArea: { x: facts.availLeft, y: facts.availTop, width: facts.availWidth, height: facts.availHeight },
+      scaleFactor: facts.scale,
+    };
+  }
+
+  private async poll(): Promise<void> {
+    try {
+      await this.refreshDisplay();
+      for (const window of this.windows.values()) await window.syncBoundsFromBrowser();
+    } catch {
+      // The browser may be closing; the next round tries again.
+    }
+  }
+
+  private onBrowserExit(code: number | null, signal: string | null): void {
+    if (this.shuttingDown) return;
+    this.options.log.error(
+      `[window host] the browser ended unexpectedly (status ${code ?? signal}); quitting`,
+    );
+    for (const window of [...this.windows.values()]) window.destroy();
+    this.app.quitWith(1);
+  }
+
+  private async shutDown(): Promise<void> {
+    this.shuttingDown = true;
+    if (this.poller) clearInterval(this.poller);
+    for (const window of [...this.windows.values()]) window.destroy();
+    this.tray?.destroy();
+    this.power.stop();
+    await this.browser?.close();
+    process.removeListener('exit', this.killOnExit);
+    await this.server.stop();
+    await this.instanceLock.release();
+  }
+}
+
+const FALLBACK: Rectangle = { x: 0, y: 0, width: 1920, height: 1080 };
