@@ -57,6 +57,19 @@ describe('main window shell', () => {
     expect(screen.queryByRole('button', { name: 'Settings' })).toBeNull();
   });
 
+  it('a language push re-renders the shell and its page in that language at once', () => {
+    const bridge = installController({ locale: 'en' });
+    render(<MainShell />);
+    act(() => bridge.push('get:locale', 'ja'));
+    expect(screen.getByRole('button', { name: 'ブラウザでサインイン' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '終了' })).toBeTruthy();
+    expect(document.documentElement.lang).toBe('ja');
+    expect(bridge.syncRequests.filter((r) => r.channel === 'get:all-locale')).toHaveLength(2);
+    act(() => bridge.push('get:locale', 'en'));
+    expect(screen.getByRole('button', { name: 'Quit' })).toBeTruthy();
+    expect(document.documentElement.lang).toBe('en');
+  });
+
   it('signing in asks again for the account values and shows home with the signed-in header', async () => {
     const bridge = installController();
     render(<MainShell />);

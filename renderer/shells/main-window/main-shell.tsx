@@ -3,6 +3,7 @@ import { HashRouter, Route, Routes, useNavigate } from 'react-router';
 import { MAIN_AUTH, MAIN_HOME, MAIN_LOADING, MAIN_NETWORK_ERROR } from '../../app/page-constants';
 import { ConnectivityNotice } from '../../controls/connectivity-notice';
 import { Spinner } from '../../controls/spinner';
+import { useDocumentLanguage } from '../../helpers/use-document-language';
 import { useLocale } from '../../helpers/use-locale';
 import { useSizeReporter } from '../../helpers/use-size-reporter';
 import { HomePage } from '../../pages/home/home-page';
@@ -37,6 +38,7 @@ function MainShellContent() {
   }, [online, isAuthenticating]);
 
   useSizeReporter([isAuthenticating, isAuthenticated, locale]);
+  useDocumentLanguage(locale);
 
   return (
     <div className={styles.shell}>

@@ -12,6 +12,7 @@ import {
 import { ConnectivityNotice } from '../../controls/connectivity-notice';
 import { DragStrip } from '../../controls/drag-strip';
 import { useConnectivity } from '../../helpers/use-connectivity';
+import { useDocumentLanguage } from '../../helpers/use-document-language';
 import { useLocale } from '../../helpers/use-locale';
 import { AudioTestPage } from '../../pages/audio-test/audio-test-page';
 import { FileEnhancementPage } from '../../pages/file-enhancement/file-enhancement-page';
@@ -34,7 +35,8 @@ function UpdateProfileRoute() {
 }
 
 function SecondaryShellContent() {
-  const { texts } = useLocale(KEYS);
+  const { texts, locale } = useLocale(KEYS);
+  useDocumentLanguage(locale);
   const location = useLocation();
   const navigate = useNavigate();
   const online = useConnectivity();
