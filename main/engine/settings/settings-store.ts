@@ -68,7 +68,8 @@ export function createSettingsStore(deps: SettingsStoreDeps) {
   function loadSettingsFile(): StoredSettings {
     fileRead = true;
     const content = readSettingsFile(settingsPath);
-    if (content.ok) return mergeWithDefaults(content.value);
+    // A file that holds no settings object is as good as none: it is replaced by the defaults.
+    if (content.ok && isPlainObject(content.value)) return mergeWithDefaults(content.value);
     const defaults = mergeWithDefaults(undefined);
     try {
       writeSettingsFile(settingsPath, defaults);

@@ -1,0 +1,442 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_APP_SETTINGS, type AppSettings } from '../../../common/app-settings';
+import type { PlatformFlags } from '../../../common/build-flags';
+import { openEngine } from '../binding';
+import { openEngineSimulation } from '../binding/engine-simulation';
+import { PLATFORMS, captureLog } from '../../app/test-support';
+import { createSettingsStore, type ApplyOptions } from './settings-store';
+
+const log = captureLog();
+const engine = openEngine({ log });
+const sim = openEngineSimulation();
+const dirs: string[] = [];
+
+afterAll(() => {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  sim.reset();
+});
+
+/** Every live engine function the store drives and the number of calls made to each. */
+const LIVE_FUNCTIONS = [
+  'veltrix_mic_change_model',
+  'veltrix_speaker_change_model',
+  'veltrix_mic_set_audioloss_concealment',
+  'veltrix_speaker_set_audioloss_concealment',
+  'veltrix_mic_set_postfilter',
+  'veltrix_speaker_set_postfilter',
+  'veltrix_mic_set_loudnorm',
+  'veltrix_speaker_set_loudnorm',
+  'veltrix_mic_set_echo_cancellation',
+  'veltrix_mic_set_ilm_aggressive',
+  'veltrix_mic_set_dereverberation',
+  'veltrix_speaker_set_dereverberation',
+  'ilmara_set_active_profile',
+  'ilmara_inactive_profile',
+  'ilmara_get_profiles',
+  'vx_enhance_file_set_active_profile',
+  'vx_enhance_file_inactive_profile',
+  'veltrix_speaker_set_remove_noise',
+  'veltrix_mic_set_remove_noise',
+  'veltrix_mic_set_pitch_shift',
+  'veltrix_mic_set_reverb_roomsize',
+  'veltrix_mic_set_robot_freq',
+];
+const ENHANCE_FILE_FUNCTIONS = [
+  'vx_enhance_file_change_model',
+  'vx_enhance_file_set_loudnorm',
+  'vx_enhance_file_set_postfilter',
+  'vx_enhance_file_set_dereverberation',
+  'vx_enhance_file_set_pitch_shift',
+  'vx_enhance_file_set_remove_noise',
+];
+
+/** The calls made since the last reset, as function → last value, for the functions that were called. */
+function engineCalls(
+  functions = [...LIVE_FUNCTIONS, ...ENHANCE_FILE_FUNCTIONS],
+): Record<string, string | null> {
+  return Object.fromEntries(
+    functions.filter((name) => sim.callCount(name) > 0).map((name) => [name, sim.lastValue(name)]),
+  );
+}
+
+function setup(options: { platform?: PlatformFlags; file?: string } = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'vx-settings-'));
+  dirs.push(dir);
+  const settingsPath = join(dir, 'user_config.json');
+  if (options.file !== undefined) writeFileSync(settingsPath, options.file);
+  const openAtLogin: boolean[] = [];
+  const store = createSettingsStore({
+    engine,
+    settingsPath,
+    platform: options.platform ?? PLATFORMS.linux,
+    log,
+    setAppOpenAtLogin: (on) => void openAtLogin.push(on),
+  });
+  const changes: { settings: AppSettings; changed: string[]; options: ApplyOptions }[] = [];
+  store.setAppSettingsCallback((settings, changed, opts) =>
+    changes.push({ settings, changed: [...changed], options: opts }),
+  );
+  const stored = () => JSON.parse(readFileSync(settingsPath, 'utf8'));
+  return { store, settingsPath, changes, stored, openAtLogin };
+}
+
+describe('applySettings: engine calls per change', () => {
+  type Store = ReturnType<typeof setup>['store'];
+  it.each<[string, (s: Store) => void, Record<string, string>]>([
+    [
+      'modelMode',
+      (s) => s.setAppSettingsModel(2),
+      { veltrix_mic_change_model: '2', veltrix_speaker_change_model: '2' },
+    ],
+    [
+      'audiolossConcealment',
+      (s) => s.setAppSettingsAudiolossConcealment(1),
+      { veltrix_mic_set_audioloss_concealment: '1', veltrix_speaker_set_audioloss_concealment: '1' },
+    ],
+    [
+      'postfilter',
+      (s) => s.setAppSettingsPostfilter(0),
+      { veltrix_mic_set_postfilter: '0', veltrix_speaker_set_postfilter: '0' },
+    ],
+    [
+      'loudnorm (any non-zero is on)',
+      (s) => s.setAppSettingsLoudnorm(5),
+      { veltrix_mic_set_loudnorm: '1', veltrix_speaker_set_loudnorm: '1' },
+    ],
+    [
+      'micEchoCancellation',
+      (s) => s.setAppSettingMicEchoCancellation(0),
+      { veltrix_mic_set_echo_cancellation: '0' },
+    ],
+    [
+      'aggressivelySuppress',
+      (s) => s.setAppSettingsAggressivelySuppress(true),
+      { veltrix_mic_set_ilm_aggressive: '1' },
+    ],
+    [
+      'dereverberation',
+      (s) => s.setAppSettingsDereverberation(1),
+      { veltrix_mic_set_dereverberation: '1', veltrix_speaker_set_dereverberation: '1' },
+    ],
+    [
+      'profile on',
+      (s) => s.setAppSettingsCurrentProfile('Bob', true),
+      { ilmara_set_active_profile: 'Bob', ilmara_get_profiles: '', vx_enhance_file_set_active_profile: '' },
+    ],
+    [
+      'speakerDenoiseLevel',
+      (s) => s.setAppSettingsSpeakerDenoiseLevel(40),
+      { veltrix_speaker_set_remove_noise: '40' },
+    ],
+    ['micDenoiseLevel', (s) => s.setAppSettingsMicDenoiseLevel(40), { veltrix_mic_set_remove_noise: '40' }],
+    ['pitchShift', (s) => s.setAppSettingsPitchShift(-1.5), { veltrix_mic_set_pitch_shift: '-1.5' }],
+    ['reverb', (s) => s.setAppSettingsReverb(true), { veltrix_mic_set_reverb_roomsize: '0.6' }],
+    ['robotic', (s) => s.setAppSettingsRobotic(true), { veltrix_mic_set_robot_freq: '80' }],
+    [
+      'speakerState off',
+      (s) => s.setAppSettingsSpeakerState(false),
+      { veltrix_speaker_set_remove_noise: '0' },
+    ],
+    [
+      'enhanceFileModelMode',
+      (s) => s.setAppSettingsModelVxEnhanceFile(2),
+      { vx_enhance_file_change_model: '2' },
+    ],
+    [
+      'loudnorm_vxEnhanceFile',
+      (s) => s.setAppSettingsLoudnormVxEnhanceFile(0),
+      { vx_enhance_file_set_loudnorm: '0' },
+    ],
+    [
+      'postfilter_vxEnhanceFile',
+      (s) => s.setAppSettingsPostfilterVxEnhanceFile(1),
+      { vx_enhance_file_set_postfilter: '1' },
+    ],
+    [
+      'dereverberation_vxEnhanceFile',
+      (s) => s.setAppSettingsDereverberationVxEnhanceFile(1),
+      { vx_enhance_file_set_dereverberation: '1' },
+    ],
+    [
+      'pitchShift_vxEnhanceFile',
+      (s) => s.setAppSettingsPitchShiftVxEnhanceFile(2.5),
+      { vx_enhance_file_set_pitch_shift: '2.5' },
+    ],
+    [
+      'level_vxEnhanceFile',
+      (s) => s.setAppSettingsRemoveNoiseVxEnhanceFile(30),
+      { vx_enhance_file_set_remove_noise: '30' },
+    ],
+    ['trackingUsage (no engine setting)', (s) => s.setAppSettingsTrackingUsage(false), {}],
+    ['neverSetDefaultEndpoint off Windows', (s) => s.setAppSettingsNeverSetDefaultEndpoint(false), {}],
+  ])('%s', (_name, change, expected) => {
+    const { store } = setup();
+    change(store);
+    expect(engineCalls()).toEqual(expected);
+  });
+
+  it('profile off sends the none profiles, with the stored name kept', () => {
+    const { store } = setup();
+    store.setAppSettingsCurrentProfile('Bob', true);
+    sim.reset();
+    store.setAppSettingsCurrentProfile('', false);
+    expect(engineCalls()).toEqual({
+      ilmara_inactive_profile: '',
+      ilmara_get_profiles: '',
+      vx_enhance_file_inactive_profile: '',
+    });
+    expect(store.getAppSettings()).toMatchObject({ curProfile: 'Bob', profileState: false });
+  });
+
+  it('micState off sends 0 for the six microphone settings, on sends the stored values back', () => {
+    const { store } = setup();
+    store.applySettings({
+      ...store.getAppSettings(),
+      micDenoiseLevel: 70,
+      aggressivelySuppress: true,
+      pitchShift: 2,
+      reverb: true,
+      robotic: true,
+    });
+    const micFunctions = [
+      'veltrix_mic_set_remove_noise',
+      'veltrix_mic_set_echo_cancellation',
+      'veltrix_mic_set_ilm_aggressive',
+      'veltrix_mic_set_pitch_shift',
+      'veltrix_mic_set_reverb_roomsize',
+      'veltrix_mic_set_robot_freq',
+    ];
+    sim.reset();
+    store.setAppSettingsMicState(false);
+    expect(engineCalls()).toEqual(Object.fromEntries(micFunctions.map((f) => [f, '0'])));
+    sim.reset();
+    store.setAppSettingsMicState(true);
+    expect(engineCalls()).toEqual({
+      veltrix_mic_set_remove_noise: '70',
+      veltrix_mic_set_echo_cancellation: '1',
+      veltrix_mic_set_ilm_aggressive: '1',
+      veltrix_mic_set_pitch_shift: '2',
+      veltrix_mic_set_reverb_roomsize: '0.6',
+      veltrix_mic_set_robot_freq: '80',
+    });
+  });
+
+  it('micState off, level 40, on: noise removal receives 0, 0, 40', () => {
+    const { store } = setup();
+    const sent: (string | null)[] = [];
+    for (const change of [
+      () => store.setAppSettingsMicState(false),
+      () => store.setAppSettingsMicDenoiseLevel(40),
+      () => store.setAppSettingsMicState(true),
+    ]) {
+      change();
+      sent.push(sim.lastValue('veltrix_mic_set_remove_noise'));
+    }
+    expect(sent).toEqual(['0', '0', '40']);
+  });
+
+  it('forced application sends every live setting and none of the file-enhancement ones', () => {
+    const { store, openAtLogin } = setup();
+    store.initSettingsWithSDK();
+    const calls = engineCalls();
+    const expectedNames = LIVE_FUNCTIONS.filter(
+      (f) => !['ilmara_set_active_profile', 'vx_enhance_file_set_active_profile'].includes(f),
+    );
+    expect(Object.keys(calls).sort()).toEqual(expectedNames.sort());
+    expect(openAtLogin).toEqual([true]);
+    expect(log.at('info').some((line) => line.startsWith('Init settings {"language":0'))).toBe(true);
+  });
+
+  it('sends the never-default flag on Windows only', () => {
+    const { store } = setup({ platform: PLATFORMS.win });
+    let calls = 0;
+    const original = engine.setNeverSetDefaultEndpoint;
+    engine.setNeverSetDefaultEndpoint = (flag) => {
+      calls += 1;
+      return original.call(engine, flag);
+    };
+    try {
+      store.setAppSettingsNeverSetDefaultEndpoint(false);
+      setup().store.setAppSettingsNeverSetDefaultEndpoint(false);
+    } finally {
+      engine.setNeverSetDefaultEndpoint = original;
+    }
+    expect(calls).toBe(1);
+  });
+
+  it('runs start at login when openAtLogin changes', () => {
+    const { store, openAtLogin } = setup();
+    store.setAppSettingsOpenAtLogin(false);
+    store.setAppSettingsOpenAtLogin(false);
+    expect(openAtLogin).toEqual([false]);
+  });
+});
+
+describe('applySettings: change set, save and callback', () => {
+  it('an unchanged value makes no engine call, still saves and calls back with an empty set', () => {
+    const { store, changes, stored } = setup();
+    store.setAppSettingsMicDenoiseLevel(100);
+    expect(engineCalls()).toEqual({});
+    expect(stored()).toEqual(DEFAULT_APP_SETTINGS);
+    expect(changes).toEqual([
+      { settings: { ...DEFAULT_APP_SETTINGS }, changed: [], options: { forceCall: false, save: true } },
+    ]);
+  });
+
+  it('saves compact JSON in record order before calling back', () => {
+    const { store, settingsPath } = setup();
+    let seen = '';
+    store.setAppSettingsCallback(() => {
+      seen = readFileSync(settingsPath, 'utf8');
+    });
+    store.setAppSettingsLanguage(2);
+    expect(seen).toBe(JSON.stringify({ ...DEFAULT_APP_SETTINGS, language: 2 }));
+  });
+
+  it('leaves the file alone when told not to save', () => {
+    const { store, settingsPath, changes } = setup({ file: '{"language":2}' });
+    store.applySettings({ ...store.getAppSettings(), micDenoiseLevel: 10 }, { save: false });
+    expect(readFileSync(settingsPath, 'utf8')).toBe('{"language":2}');
+    expect(changes[0]).toMatchObject({
+      changed: ['micDenoiseLevel'],
+      options: { save: false, forceCall: false },
+    });
+  });
+
+  it('hands out copies', () => {
+    const { store } = setup();
+    store.getAppSettings().language = 2;
+    expect(store.getAppSettings().language).toBe(0);
+  });
+
+  it('keeps unknown stored fields through a save', () => {
+    const { store, stored } = setup({ file: '{"language":2,"futureField":{"a":[1]}}' });
+    store.reloadAppSettings();
+    store.setAppSettingsMicDenoiseLevel(50);
+    expect(stored()).toMatchObject({ language: 2, micDenoiseLevel: 50, futureField: { a: [1] } });
+    expect(Object.keys(stored()).at(-1)).toBe('futureField');
+  });
+});
+
+describe('loading the file', () => {
+  it.each([
+    ['missing', undefined],
+    ['empty', ''],
+    ['corrupt', '{"language":2,'],
+    ['not an object', '[2]'],
+    ['null', 'null'],
+  ])('a %s file yields the defaults and writes them', (_name, file) => {
+    const { store, stored } = setup({ file });
+    expect(store.loadSettingsFile()).toEqual(DEFAULT_APP_SETTINGS);
+    expect(stored()).toEqual(DEFAULT_APP_SETTINGS);
+  });
+
+  it('fills the fields a file lacks from the defaults', () => {
+    const { store } = setup({ file: '{"language":2}' });
+    expect(store.loadSettingsFile()).toEqual({ ...DEFAULT_APP_SETTINGS, language: 2 });
+  });
+
+  it('reselectPhyDeviceWhenStart loads silently and selects the stored devices', () => {
+    const { store, changes, settingsPath } = setup({
+      file: '{"curMic":"mic-2","curSpeaker":"spk-9","language":2}',
+    });
+    store.reselectPhyDeviceWhenStart();
+    expect(changes).toEqual([]);
+    expect(readFileSync(settingsPath, 'utf8')).toBe('{"curMic":"mic-2","curSpeaker":"spk-9","language":2}');
+    expect(store.getAppSettings()).toMatchObject({ curMic: 'mic-2', curSpeaker: 'spk-9', language: 2 });
+    expect(sim.lastValue('veltrix_mic_change_device')).toBe('mic-2');
+    expect(sim.lastValue('veltrix_speaker_change_device')).toBe('spk-9');
+    expect(engineCalls()).toEqual({});
+  });
+
+  it('a change before the file was first read keeps the other stored fields', () => {
+    const { store, stored } = setup({ file: '{"language":2,"micDenoiseLevel":30,"curMic":"m1","extra":1}' });
+    store.setAppSettingsIsQuickStart(true);
+    expect(store.getAppSettings().language).toBe(0);
+    expect(stored()).toMatchObject({
+      language: 2,
+      micDenoiseLevel: 30,
+      curMic: 'm1',
+      extra: 1,
+      isQuickStart: true,
+    });
+    store.reselectPhyDeviceWhenStart();
+    expect(store.getAppSettings()).toMatchObject({ language: 2, micDenoiseLevel: 30, isQuickStart: true });
+  });
+
+  it('a change before the first read writes the whole record when nothing usable is stored', () => {
+    const { store, stored } = setup({ file: 'garbage' });
+    store.setAppSettingsLanguage(2);
+    expect(stored()).toEqual({ ...DEFAULT_APP_SETTINGS, language: 2 });
+  });
+});
+
+describe('profiles, reset', () => {
+  it.each([
+    ['null clears the name', null, ''],
+    ['empty keeps the name', '', 'Ann'],
+    ['absent keeps the name', undefined, 'Ann'],
+    ['a name replaces it', 'Bob', 'Bob'],
+  ])('setAppSettingsCurrentProfile: %s', (_name, name, expected) => {
+    const { store } = setup();
+    store.setAppSettingsCurrentProfile('Ann', true);
+    store.setAppSettingsCurrentProfile(name, true);
+    expect(store.getAppSettings().curProfile).toBe(expected);
+  });
+
+  it('the re-apply flag sends an unchanged profile to the engine again', () => {
+    const { store, changes } = setup();
+    store.setAppSettingsCurrentProfile('Ann', true);
+    sim.reset();
+    store.setAppSettingsCurrentProfile('Ann', true);
+    expect(sim.callCount('ilmara_set_active_profile')).toBe(0);
+    store.setAppSettingsCurrentProfile('Ann', true, true);
+    expect(sim.callCount('ilmara_set_active_profile')).toBe(1);
+    expect(sim.lastValue('ilmara_set_active_profile')).toBe('Ann');
+    expect(changes.at(-1)?.changed).toEqual(['profileState']);
+  });
+
+  it('the enhancement profile follows the same rule and shares profileState', () => {
+    const { store } = setup();
+    store.setAppSettingsCurrentProfileVxEnhanceFile('Cy', true);
+    expect(store.getAppSettings()).toMatchObject({ curProfile_vxEnhanceFile: 'Cy', profileState: true });
+    expect(sim.lastValue('vx_enhance_file_set_active_profile')).toBe('Cy');
+  });
+
+  it('an empty or absent device id stores empty text', () => {
+    const { store } = setup();
+    store.setAppSettingsCurrentMic('m1');
+    store.setAppSettingsCurrentMic(undefined);
+    store.setAppSettingsCurrentSpeaker(null);
+    expect(store.getAppSettings()).toMatchObject({ curMic: '', curSpeaker: '' });
+  });
+
+  it('resetAppSettings keeps the devices and unknown fields, and returns everything else to its default', () => {
+    const { store, stored } = setup({
+      file: JSON.stringify({
+        language: 2,
+        curMic: 'm1',
+        curSpeaker: 's1',
+        micState: false,
+        pitchShift: 3,
+        extra: 'x',
+      }),
+    });
+    store.reloadAppSettings();
+    store.resetAppSettings();
+    expect(store.getAppSettings()).toEqual({
+      ...DEFAULT_APP_SETTINGS,
+      curMic: 'm1',
+      curSpeaker: 's1',
+      extra: 'x',
+    });
+    expect(stored()).toEqual({ ...DEFAULT_APP_SETTINGS, curMic: 'm1', curSpeaker: 's1', extra: 'x' });
+    expect(log.at('info').some((line) => line.startsWith('Reset settings {"language":0'))).toBe(true);
+  });
+});
