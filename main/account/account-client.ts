@@ -14,6 +14,8 @@ import { join } from 'node:path';
 import type { Profile, TutorialSection } from '../../common/channels';
 import { REFRESH_TOKEN_FILE_NAME } from '../../common/constants';
 import type { Dialogs, SecretStorage } from '../../desktop/types';
+import type { Log } from '../util/log';
+import { waitUntil } from '../util/wait-until';
 import { type HttpRequest, type HttpResponse, type QueryParams, HttpError, httpRequest } from './http-client';
 import { RefreshTokenFile } from './refresh-token-file';
 import { describeUrl } from './request-description';
@@ -38,21 +40,14 @@ export interface AccountDeployment {
   authEmulatorUrl?: string;
 }
 
-/** The log the account client writes to. Tokens, keys and sign-in ids never reach it. */
-export interface AccountLog {
-  debug(...parts: unknown[]): void;
-  info(...parts: unknown[]): void;
-  warn(...parts: unknown[]): void;
-  error(...parts: unknown[]): void;
-}
-
 /** The controller's last known network state. */
 export type NetworkStatus = 'unknown' | 'online' | 'offline';
 
 /** What the account client is built from. */
 export interface AccountClientOptions {
   deployment: AccountDeployment;
-  log: AccountLog;
+  /** Tokens, keys and sign-in ids never reach it. */
+  log: Log;
   secrets: SecretStorage;
   dialogs: Pick<Dialogs, 'showErrorBox'>;
   getNetworkStatus: () => NetworkStatus;
@@ -75,7 +70,6 @@ export interface RequestOptions {
 /** What a sign-in returns: nothing on success, otherwise the failure (never raised). */
 export type SignInResult = undefined | string | Error;
 
-const WAIT_STEP_MS = 25;
 const SETTLE_LIMIT_MS = 10_000;
 const LOGGED_OUT_TITLE = 'You have been logged out';
 const LOGGED_OUT_TEXT = 'Please login again to continue';
@@ -145,7 +139,8 @@ export class AccountClient {
     } catch (error) {
       return asError(error);
     }
-    await this.waitFor(() => this.settled, SETTLE_LIMIT_MS);
+    // A disposed client stops waiting: nothing will settle it any more.
+    await waitUntil(() => this.settled || this.disposed, SETTLE_LIMIT_MS);
     return undefined;
   }
 
@@ -441,12 +436,5 @@ export class AccountClient {
       );
     }
     return response.data;
-  }
-
-  private async waitFor(condition: () => boolean, limitMs: number): Promise<void> {
-    const deadline = Date.now() + limitMs;
-    while (!condition() && !this.disposed && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, WAIT_STEP_MS));
-    }
   }
 }
