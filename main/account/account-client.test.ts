@@ -302,6 +302,29 @@ describe('sign-out', () => {
   });
 });
 
+describe('backend requests', () => {
+  it('sends JSON with the ID token, logs method and address, and fails with the body on another status', async () => {
+    const h = harness();
+    await h.client.signIn(await emu.customToken(SEED_USER.uid));
+    const answer = await h.client.sendRequest('POST', 'usages', {
+      data: { usage_data: [{ start: 1, end: 5000 }] },
+    });
+    expect(answer).toEqual({ success: true });
+    const sent = emu.requestsTo('/api/usages').at(-1)!;
+    expect(sent.body).toEqual({ usage_data: [{ start: 1, end: 5000 }] });
+    expect(sent.headers.authorization).toBe(`Bearer ${await h.client.getIdToken()}`);
+    expect(h.lines).toContain(`info POST: ${emu.deployment.apiUrl}/usages`);
+
+    emu.failNext({ path: '/api/usages', status: 503, body: { message: 'busy' } });
+    await expect(h.client.sendRequest('POST', '/usages', { data: { usage_data: [] } })).rejects.toMatchObject(
+      {
+        status: 503,
+        body: { message: 'busy' },
+      },
+    );
+  });
+});
+
 describe('document requests', () => {
   it('joins all pages of a collection, sending pageToken from the second request on', async () => {
     const h = harness();
@@ -346,6 +369,13 @@ describe('document requests', () => {
       },
     });
     expect(none).toEqual([]);
+    const created = (await h.client.restGetDoc('POST', `users/${SEED_USER.uid}/notifications`, {
+      data: { fields: { notificationId: { stringValue: 'welcome' } } },
+    })) as { name: string };
+    expect(h.client.restDoctoData(created)).toEqual({
+      id: created.name.split('/').pop(),
+      notificationId: 'welcome',
+    });
     emu.putDocument(`users/${SEED_USER.uid}/recording/no-size`, { state: { stringValue: 'FAILED' } });
     expect(await h.client.getCurrentStorage(SEED_USER.uid)).toBe(1_500_000);
     expect(emu.requestsTo(`/firestore`).at(-1)?.query['mask.fieldPaths']).toBe('size');
