@@ -15,6 +15,8 @@ void vx_emit(int part, int type, int code, const void *data, size_t length);
 void vx_emit_text(int part, int type, int code, const char *text);
 void vx_emit_int(int part, int type, int code, int32_t value);
 int vx_events_wait_idle(int timeout_ms);
+/* A thread about to raise a run of events counts itself in (+1) and out (-1), so waiting for idleness covers it. */
+void vx_events_producer(int delta);
 /* File-enhancement and recording events go to the microphone callback, else the speaker's. */
 int vx_media_part(void);
 

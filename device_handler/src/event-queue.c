@@ -21,6 +21,7 @@ static pthread_cond_t wake = PTHREAD_COND_INITIALIZER;
 static pthread_cond_t idle = PTHREAD_COND_INITIALIZER;
 static struct vx_event *head, *tail;
 static int delivering;
+static int producers; /* threads still raising a run of events */
 static vx_callback callbacks[VX_PART_COUNT];
 static pthread_once_t started = PTHREAD_ONCE_INIT;
 
@@ -97,6 +98,15 @@ void vx_emit_int(int part, int type, int code, int32_t value) {
   vx_emit(part, type, code, le, sizeof le);
 }
 
+void vx_events_producer(int delta) {
+  pthread_once(&started, start_dispatcher);
+  pthread_mutex_lock(&lock);
+  producers += delta;
+  /* The dispatcher announces idleness only when it runs dry; a producer ending on an empty queue does. */
+  if (!producers && !head && !delivering) pthread_cond_broadcast(&idle);
+  pthread_mutex_unlock(&lock);
+}
+
 int vx_events_wait_idle(int timeout_ms) {
   struct timespec until;
   clock_gettime(CLOCK_REALTIME, &until);
@@ -108,8 +118,8 @@ int vx_events_wait_idle(int timeout_ms) {
   }
   int rc = 0;
   pthread_mutex_lock(&lock);
-  while ((head || delivering) && rc != ETIMEDOUT) rc = pthread_cond_timedwait(&idle, &lock, &until);
-  int busy = head || delivering;
+  while ((head || delivering || producers) && rc != ETIMEDOUT) rc = pthread_cond_timedwait(&idle, &lock, &until);
+  int busy = head || delivering || producers;
   pthread_mutex_unlock(&lock);
   return busy ? kTimeout : kSuccess;
 }

@@ -46,6 +46,7 @@ static void *run_burst(void *arg) {
     vx_emit(b->part, kAudioServiceFinish, kSuccess, payload, 4 + extra);
   }
   free(b);
+  vx_events_producer(-1);
   return NULL;
 }
 
@@ -55,13 +56,17 @@ int vxsim_emit_burst(int part, int count) {
   if (!b) return kUnknownError;
   b->part = part;
   b->count = count;
+  vx_events_producer(1);
   pthread_t thread;
   pthread_attr_t attr;
   pthread_attr_init(&attr);
   pthread_attr_setdetachstate(&attr, PTHREAD_CREATE_DETACHED);
   int rc = pthread_create(&thread, &attr, run_burst, b) == 0 ? kSuccess : kUnknownError;
   pthread_attr_destroy(&attr);
-  if (rc != kSuccess) free(b);
+  if (rc != kSuccess) {
+    free(b);
+    vx_events_producer(-1);
+  }
   return rc;
 }
 
