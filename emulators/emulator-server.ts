@@ -1,3 +1,4 @@
+import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { IDENTITY_PREFIX, SECURE_TOKEN_PREFIX, registerAuthRoutes } from './auth-routes';
 import { API_PREFIX, registerBackendRoutes } from './backend-routes';
@@ -130,6 +131,12 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Emu
   const record = new RequestRecord();
   const app = Fastify({ logger: false, bodyLimit: 256 * 1024 * 1024 });
   installBodyParsers(app);
+  // Pages post to the backend themselves from their own origin, authorised by a bearer token (no cookies).
+  await app.register(cors, {
+    origin: true,
+    methods: ['GET', 'POST', 'PUT'],
+    allowedHeaders: ['authorization', 'content-type'],
+  });
 
   app.addHook('preHandler', async (request, reply) => {
     const path = request.url.split('?')[0];

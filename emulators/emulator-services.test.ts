@@ -128,6 +128,20 @@ describe('backend', () => {
     expect((await fetch(url, { method: 'POST', headers, body: new FormData() })).status).toBe(400);
   });
 
+  it('lets a page of another origin post to the backend', async () => {
+    const preflight = await fetch(`${emu.deployment.apiUrl}/survey?rating=9&feedback=`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://127.0.0.1:1',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:1');
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('authorization');
+  });
+
   it('fails planned requests and serves the release list without a token', async () => {
     emu.failNext({ method: 'POST', path: '/api/usages', status: 503 });
     const post = () =>
