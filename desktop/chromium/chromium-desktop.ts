@@ -23,10 +23,11 @@ import { ChromiumTray, type TrayPresenter, type TrayState } from './chromium-tra
 import { ChromiumWindow } from './chromium-window';
 import { startDownload } from './download';
 import { FileSecretStorage } from './file-secret-storage';
+import { KeyringSecretStorage } from './secret-storage';
+import { UnixSocketInstanceLock } from '../unix-socket-lock';
 import { findBrowser } from './find-browser';
 import { HostPage, type HostPageHandlers } from './host-page';
 import type { HostLog } from './host-log';
-import { SocketInstanceLock } from './instance-lock';
 import { LinuxLoginItems } from './linux-login-items';
 import { LinuxShell } from './linux-shell';
 import { PageServer, type ServedPage } from './page-server';
@@ -65,13 +66,13 @@ const POLL_MS = 1000;
  */
 export class ChromiumDesktop implements Desktop {
   readonly app: ChromiumApp;
-  readonly instanceLock: SocketInstanceLock;
+  readonly instanceLock: UnixSocketInstanceLock;
   readonly bridge: ChromiumBridge;
   readonly dialogs: ChromiumDialogs;
   readonly screen: Screen;
   readonly power: LinuxPowerMonitor;
   readonly loginItems: LinuxLoginItems;
-  readonly secrets: FileSecretStorage;
+  readonly secrets: KeyringSecretStorage;
   readonly media: MediaPermissions;
   readonly shell = new LinuxShell();
   private readonly server: PageServer;
@@ -106,13 +107,15 @@ export class ChromiumDesktop implements Desktop {
       },
     });
     this.bridge = new ChromiumBridge(this.server, log, (id) => this.windows.has(id));
-    this.instanceLock = new SocketInstanceLock(join(options.userData, 'instance.sock'));
+    this.instanceLock = new UnixSocketInstanceLock(options.userData);
     this.power = new LinuxPowerMonitor(log);
     this.loginItems = new LinuxLoginItems(
       LinuxLoginItems.entryPathFor(homedir(), 'veltrix-ilm'),
       options.launchCommand ?? (process.env.APPIMAGE ? [process.env.APPIMAGE] : process.argv.slice(0, 2)),
     );
-    this.secrets = new FileSecretStorage(join(options.userData, 'secret-key'));
+    this.secrets = new KeyringSecretStorage(new FileSecretStorage(join(options.userData, 'secret-key')), {
+      onChoice: (store, reason) => log.info(`[secrets] key kept in the ${store} store (${reason})`),
+    });
     this.media = {
       getStatus: (): MediaAccessStatus => 'granted',
       ask: async () => true,

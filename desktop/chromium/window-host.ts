@@ -158,11 +158,15 @@ export class WindowHost {
       for (const [prefix, resolve] of this.pendingOpens) {
         if (!info.url.startsWith(prefix)) continue;
         this.pendingOpens.delete(prefix);
+        // Headed Chromium first announces a new pop-up without its address.
+        this.foreignPopups.delete(info.targetId);
         resolve(info.targetId);
         return;
       }
-      if (!this.ours.has(info.targetId) && info.openerId && this.ours.has(info.openerId)) {
-        this.refusePopup(info.targetId, info.openerId, info.url);
+      const fromPage =
+        info.openerId && info.openerId !== this.opener?.targetId && this.ours.has(info.openerId);
+      if (!this.ours.has(info.targetId) && fromPage) {
+        this.refusePopup(info.targetId, info.openerId!, info.url);
       }
     } else if (method === 'Target.targetDestroyed') {
       const targetId = params.targetId as string;

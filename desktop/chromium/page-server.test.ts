@@ -1,0 +1,228 @@
+import { request } from 'node:http';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { decodeFrame, encodeFrame } from './bridge-codec';
+import type { PageFrame } from './bridge-frames';
+import type { HostLog } from './host-log';
+import { PageServer, type ServedPage } from './page-server';
+
+const TEST_PAGES = join(import.meta.dirname, 'test-pages');
+
+interface Reply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+function httpRequest(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: Uint8Array } = {},
+) {
+  return new Promise<Reply>((resolve, reject) => {
+    const req = request(url, { method: options.method ?? 'GET', headers: options.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+/** Opens a socket and reports how it ended: "open" or the close/refusal it met. */
+function connect(
+  url: string,
+  origin: string | undefined,
+): Promise<{ ws: WebSocket | null; outcome: string }> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, origin ? { origin } : {});
+    ws.on('open', () => resolve({ ws, outcome: 'open' }));
+    ws.on('unexpected-response', (_req, res) => resolve({ ws: null, outcome: `refused ${res.statusCode}` }));
+    ws.on('error', (error) => resolve({ ws: null, outcome: `error ${error.message}` }));
+  });
+}
+
+describe('page server', () => {
+  let server: PageServer;
+  let page: ServedPage;
+  let other: ServedPage;
+  let frames: Array<{ page: number; frame: PageFrame }>;
+  let logged: string[];
+  let syncAnswer: (channel: string, args: unknown[]) => unknown;
+
+  beforeEach(async () => {
+    frames = [];
+    logged = [];
+    syncAnswer = (channel, args) => ({ channel, args });
+    const log: HostLog = {
+      info: (t) => logged.push(t),
+      warn: (t) => logged.push(t),
+      error: (t) => logged.push(t),
+    };
+    server = new PageServer({
+      log,
+      maxMessageBytes: 64 * 1024,
+      handlers: {
+        onFrame: (p, frame) => frames.push({ page: p.id, frame }),
+        onSync: (_p, channel, args) => syncAnswer(channel, args),
+      },
+    });
+    await server.start();
+    page = server.addPage('app', TEST_PAGES);
+    other = server.addPage('app', TEST_PAGES);
+  });
+
+  afterEach(async () => {
+    await server.stop();
+  });
+
+  const sameOrigin = () => ({ origin: server.origin });
+  const secretOf = (p: ServedPage) => /\/w\/([^/]+)\//.exec(p.url(''))![1];
+
+  it('serves a page with the bridge scripts first in its head and a policy of its own origin only', async () => {
+    const reply = await httpRequest(page.url('index.html?win=main'));
+    expect(reply.status).toBe(200);
+    const html = reply.body.toString();
+    const head = html.indexOf('<head>') + '<head>'.length;
+    expect(html.slice(head)).toMatch(
+      /^<script src="\/w\/[^"]+\/__bridge\/msgpackr\.js"><\/script><script src="\/w\/[^"]+\/__bridge\/bridge\.js">/,
+    );
+    const csp = String(reply.headers['content-security-policy']);
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("script-src 'self';");
+    expect(csp).not.toMatch(/unsafe-eval|\*/);
+    const script = await httpRequest(page.url('__bridge/bridge.js'));
+    expect(script.body.toString()).toContain(`"pageId":${page.id}`);
+  });
+
+  it.each([
+    ['no secret', (s: PageServer) => `${s.origin}/index.html`, {}],
+    ['a wrong secret', (s: PageServer) => `${s.origin}/w/${'A'.repeat(43)}/index.html`, {}],
+    ['a foreign Origin', () => page.url('index.html'), { origin: 'https://evil.example' }],
+    ['a cross-site fetch', () => page.url('index.html'), { 'sec-fetch-site': 'cross-site' }],
+    ['another host name', () => page.url('index.html'), { host: 'evil.example' }],
+  ])('refuses a page request with %s, logging it without the secret', async (_name, url, headers) => {
+    const reply = await httpRequest(url(server), { headers: headers as Record<string, string> });
+    expect(reply.status).toBe(403);
+    expect(logged.at(-1)).toMatch(/^\[page server\] refused GET/);
+    for (const p of [page, other]) expect(logged.join('\n')).not.toContain(secretOf(p));
+  });
+
+  it('refuses a stale secret once its window is gone, and keeps files inside the page root', async () => {
+    expect((await httpRequest(page.url('index.html'))).status).toBe(200);
+    expect((await httpRequest(page.url('..%2F..%2Fpage-server.ts'))).status).toBe(404);
+    server.removePage(page.id);
+    expect((await httpRequest(page.url('index.html'))).status).toBe(403);
+  });
+
+  it.each([
+    ['no secret', (s: PageServer) => `${s.origin.replace('http', 'ws')}/w/x/__bridge/ws`, sameOrigin],
+    [
+      'a wrong secret',
+      () => other.url('__bridge/ws').replace(secretOf(other), 'B'.repeat(43)).replace('http', 'ws'),
+      sameOrigin,
+    ],
+    [
+      'a foreign Origin',
+      () => page.url('__bridge/ws').replace('http', 'ws'),
+      () => ({ origin: 'http://127.0.0.1:1' }),
+    ],
+    ['no Origin', () => page.url('__bridge/ws').replace('http', 'ws'), () => ({ origin: undefined })],
+  ])('refuses a socket with %s', async (_name, url, origin) => {
+    const { outcome } = await connect(url(server), origin().origin);
+    expect(outcome).toBe('refused 403');
+    expect(frames).toEqual([]);
+  });
+
+  it('takes frames from a page in order and hands them up with the page that sent them', async () => {
+    const { ws, outcome } = await connect(page.url('__bridge/ws').replace('http', 'ws'), server.origin);
+    expect(outcome).toBe('open');
+    const bytes = new Uint8Array([1, 2, 3]);
+    ws!.send(encodeFrame([1, 1, 'first', [new Map([[1, 'one']]), bytes]]));
+    ws!.send(encodeFrame([3, 2, other.id, 'to-other', []]));
+    ws!.send(encodeFrame([1, 3, 'third', [null, undefined]]));
+    await expect.poll(() => frames.length).toBe(3);
+    expect(frames.map((f) => [f.page, f.frame.kind, f.frame.seq])).toEqual([
+      [page.id, 'send', 1],
+      [page.id, 'sendTo', 2],
+      [page.id, 'send', 3],
+    ]);
+    expect(frames[0].frame).toMatchObject({ args: [new Map([[1, 'one']]), bytes] });
+    expect(frames[2].frame).toMatchObject({ args: [null, undefined] });
+    ws!.close();
+  });
+
+  it('closes a connection that sends a frame over the size limit, without handing it up', async () => {
+    const { ws } = await connect(page.url('__bridge/ws').replace('http', 'ws'), server.origin);
+    const closed = new Promise<number>((resolve) => ws!.on('close', (code) => resolve(code)));
+    ws!.send(encodeFrame([1, 1, 'big', [new Uint8Array(70 * 1024)]]));
+    expect(await closed).toBe(1009);
+    expect(frames).toEqual([]);
+  });
+
+  describe('synchronous requests', () => {
+    const sync = (
+      p: ServedPage,
+      body: unknown,
+      headers: Record<string, string> = { origin: server.origin },
+    ) => httpRequest(p.url('__bridge/sync'), { method: 'POST', headers, body: encodeFrame(body) });
+
+    it('answers with the handler’s value, after the frames the page sent before', async () => {
+      syncAnswer = (channel, args) => ({ channel, args, seen: frames.map((f) => f.frame.seq) });
+      const { ws } = await connect(page.url('__bridge/ws').replace('http', 'ws'), server.origin);
+      const queued = encodeFrame([1, 3, 'queued', []]);
+      const answer = sync(page, [2, [queued], 'get:thing', [new Map([['k', 1]])]]);
+      // The socket frames arrive after the request; the answer must still come after them.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      ws!.send(encodeFrame([1, 1, 'a', []]));
+      ws!.send(encodeFrame([1, 2, 'b', []]));
+      const reply = await answer;
+      expect(reply.status).toBe(200);
+      expect(decodeFrame(reply.body)).toEqual([
+        true,
+        { channel: 'get:thing', args: [new Map([['k', 1]])], seen: [1, 2, 3] },
+      ]);
+      ws!.close();
+    });
+
+    it('passes a failing handler’s message to the page', async () => {
+      syncAnswer = () => {
+        throw new Error('no such value');
+      };
+      const reply = await sync(page, [0, [], 'get:thing', []]);
+      expect(decodeFrame(reply.body)).toEqual([false, 'no such value']);
+    });
+
+    it.each([
+      ['without an Origin', {}, 403],
+      ['from a foreign Origin', { origin: 'https://evil.example' }, 403],
+    ])('refuses a request %s', async (_name, headers, status) => {
+      expect((await sync(page, [0, [], 'get:thing', []], headers as Record<string, string>)).status).toBe(
+        status,
+      );
+    });
+
+    it('refuses a body over the size limit and a malformed one', async () => {
+      expect((await sync(page, [0, [], 'big', [new Uint8Array(70 * 1024)]])).status).toBe(413);
+      expect((await sync(page, ['x', 'y'])).status).toBe(400);
+    });
+  });
+
+  it('holds messages for a page until it connects, then delivers them in order', async () => {
+    server.sendFrame(page.id, [1, 'early', [1], 0]);
+    server.sendFrame(page.id, [1, 'later', [2], 0]);
+    expect(server.sendFrame(999, [1, 'nobody', [], 0])).toBe(false);
+    const received: unknown[] = [];
+    const ws = new WebSocket(page.url('__bridge/ws').replace('http', 'ws'), { origin: server.origin });
+    ws.on('message', (data: Buffer) => received.push(decodeFrame(data)));
+    await expect.poll(() => received.length).toBe(2);
+    expect(received).toEqual([
+      [1, 'early', [1], 0],
+      [1, 'later', [2], 0],
+    ]);
+    ws.close();
+  });
+});
