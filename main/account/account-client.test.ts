@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -101,6 +101,7 @@ describe('signInWithRefreshToken makes no request', () => {
   ][] = [
     ['without a file', undefined, 'online', 'No refresh token'],
     ['with an empty file', async (path) => writeFileSync(path, ''), 'online', 'No refresh token'],
+    ['with a file that cannot be read', async (path) => mkdirSync(path), 'online', 'No refresh token'],
     [
       'while offline',
       async (path, s) => new RefreshTokenFile(path, s, silentLog).save('kept-token'),
@@ -118,7 +119,7 @@ describe('signInWithRefreshToken makes no request', () => {
   it.each(cases)('%s', async (_name, prepare, network, expected) => {
     const h = harness(emu, { network });
     await prepare?.(h.tokenPath, h.secrets);
-    const before = prepare ? readFileSync(h.tokenPath) : undefined;
+    const before = prepare && network !== 'online' ? readFileSync(h.tokenPath) : undefined;
     const requests = exchangeCount();
     expect(await h.client.signInWithRefreshToken()).toBe(expected);
     expect(exchangeCount()).toBe(requests);

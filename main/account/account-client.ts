@@ -146,7 +146,13 @@ export class AccountClient {
 
   /** Signs in from the stored refresh token, talking to the servers only when the network is online. */
   async signInWithRefreshToken(): Promise<SignInResult> {
-    if (this.cachedRefreshToken === '') this.cachedRefreshToken = await this.tokenFile.load();
+    if (this.cachedRefreshToken === '') {
+      try {
+        this.cachedRefreshToken = await this.tokenFile.load();
+      } catch (error) {
+        this.options.log.error(`refresh token file cannot be read: ${messageOf(error)}`);
+      }
+    }
     if (this.cachedRefreshToken === '') return 'No refresh token';
     if (this.options.getNetworkStatus() !== 'online') return undefined;
     let customToken: string;
