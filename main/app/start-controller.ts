@@ -1,0 +1,106 @@
+import { arch, platform as osPlatform } from 'node:os';
+import type { BuildFlags, PlatformFlags } from '../../common/build-flags';
+import type { Desktop, WindowOptions } from '../../desktop/types';
+import { setAppOpenAtLogin } from '../engine/settings/open-at-login';
+import { createSettingsStore, type SettingsStore } from '../engine/settings/settings-store';
+import { applicationExecutable, linuxCreateOpenTrigger } from '../util/desktop-entry';
+import type { Log } from '../util/log';
+import { openExternalLink } from '../util/open-external-link';
+import { resolveHtmlPath } from '../util/page-paths';
+import type { ControllerPaths } from '../util/paths';
+import { updateCAFromNativeStore } from '../util/root-certificates';
+import { createWindowFromTemplate } from '../util/window-template';
+import { getWidth } from '../util/window-size';
+import type { Collaborators } from './collaborators';
+import { Controller } from './controller';
+import type { ControllerEngine } from './controller-engine';
+import {
+  interimAccount,
+  interimEngineEvents,
+  interimEnhanceFile,
+  interimFrameworkServices,
+  interimNotifications,
+  interimSignIn,
+  interimUpdater,
+  interimUsage,
+} from './interim-collaborators';
+
+/** What the process entry point hands the controller. */
+export interface StartControllerOptions {
+  readonly desktop: Desktop;
+  readonly engine: ControllerEngine;
+  readonly build: BuildFlags;
+  readonly platform: PlatformFlags;
+  readonly paths: Pick<
+    ControllerPaths,
+    'SETTINGS_PATH' | 'RESOURCES_PATH' | 'AUTOSTART_FOLDER' | 'AUTOSTART_FILE' | 'PAGES_DIR'
+  >;
+  readonly home: string;
+  readonly log: Log;
+  readonly argv?: readonly string[];
+  /** The feedback board's address (deployment setting). */
+  readonly feedbackUrl: string;
+  /** Real collaborators as they become available; the rest behave as with no network or an idle feature. */
+  readonly collaborators?: (parts: { settings: SettingsStore }) => Partial<Collaborators>;
+}
+
+/** Builds the settings store and the controller and starts it; `ready` on the result settles when the ready sequence ends. */
+export function startController(options: StartControllerOptions): Controller {
+  const { desktop, engine, build, platform, paths, log } = options;
+  const settings = createSettingsStore({
+    engine,
+    settingsPath: paths.SETTINGS_PATH,
+    platform,
+    log,
+    setAppOpenAtLogin: (on) =>
+      setAppOpenAtLogin(
+        {
+          platform,
+          loginItems: desktop.loginItems,
+          autostartFolder: paths.AUTOSTART_FOLDER,
+          autostartFile: paths.AUTOSTART_FILE,
+          appImage: applicationExecutable(),
+          log,
+        },
+        on,
+      ),
+  });
+  const createWindow = (windowOptions: WindowOptions) =>
+    createWindowFromTemplate(desktop, windowOptions, {
+      build,
+      platform,
+      icon: `${paths.RESOURCES_PATH}/icon.png`,
+      log,
+    });
+  const pageUrl = (query: string) => resolveHtmlPath(`index.html${query}`, paths.PAGES_DIR);
+  const given = options.collaborators?.({ settings }) ?? {};
+  const collaborators: Collaborators = {
+    account: given.account ?? interimAccount(),
+    updater: given.updater ?? interimUpdater({ createWindow, pageUrl }),
+    usage: given.usage ?? interimUsage(),
+    notifications: given.notifications ?? interimNotifications(),
+    enhanceFile: given.enhanceFile ?? interimEnhanceFile(),
+    signIn: given.signIn ?? interimSignIn(),
+    engineEvents: given.engineEvents ?? interimEngineEvents(),
+    createFrameworkServices: given.createFrameworkServices ?? interimFrameworkServices,
+  };
+  return new Controller({
+    desktop,
+    engine,
+    settings,
+    collaborators,
+    log,
+    build,
+    platform,
+    argv: options.argv ?? process.argv,
+    os: { platform: osPlatform(), arch: arch() },
+    resourcesPath: paths.RESOURCES_PATH,
+    createWindow,
+    pageUrl,
+    getWidth: (width) => getWidth(width, build),
+    openExternalLink: (url) => void openExternalLink(desktop.shell, url, platform, log),
+    updateCAFromNativeStore: () => updateCAFromNativeStore(desktop, platform),
+    linuxCreateOpenTrigger: () => linuxCreateOpenTrigger(options.home),
+    feedbackUrl: options.feedbackUrl,
+  });
+}
