@@ -100,7 +100,12 @@ export function registerDocumentRoutes(app: FastifyInstance, context: EmulatorCo
   // Splits "<root>[/<path>][:runQuery]" out of the request URL, refusing paths outside the project.
   const target = (url: string): { path: string; action?: string } => {
     const rawPath = url.split('?')[0].slice(`${DOCUMENTS_PREFIX}/v1/`.length);
-    const decoded = rawPath.split('/').map(decodeURIComponent).join('/');
+    let decoded: string;
+    try {
+      decoded = rawPath.split('/').map(decodeURIComponent).join('/');
+    } catch {
+      throw new RequestError(400, 'INVALID_ARGUMENT', 'the path is not well encoded');
+    }
     if (!decoded.startsWith(root)) throw new RequestError(404, 'NOT_FOUND', `unknown database ${decoded}`);
     let rest = decoded.slice(root.length);
     let action: string | undefined;
@@ -111,7 +116,7 @@ export function registerDocumentRoutes(app: FastifyInstance, context: EmulatorCo
     }
     if (rest !== '' && !rest.startsWith('/')) throw new RequestError(404, 'NOT_FOUND', `bad path ${decoded}`);
     const path = rest.slice(1);
-    if (path.split('/').some((s) => s === '' || s === '.' || s === '..') && path !== '') {
+    if (path !== '' && path.split('/').some((s) => s === '' || s === '.' || s === '..')) {
       throw new RequestError(400, 'INVALID_ARGUMENT', `bad path ${path}`);
     }
     return { path, action };
@@ -186,13 +191,7 @@ export function registerDocumentRoutes(app: FastifyInstance, context: EmulatorCo
       if (typeof fields !== 'object' || !Object.values(fields).every(isTypedValue)) {
         throw new RequestError(400, 'INVALID_ARGUMENT', 'fields must hold typed values');
       }
-      const id =
-        typeof (request.query as { documentId?: string }).documentId === 'string'
-          ? (request.query as { documentId: string }).documentId
-          : randomId(20);
-      const documentPath = `${path}/${id}`;
-      if (context.state.documents[documentPath])
-        throw new RequestError(409, 'ALREADY_EXISTS', 'Document already exists');
+      const documentPath = `${path}/${randomId(20)}`;
       return present(documentPath, context.putDocument(documentPath, fields as Record<string, TypedValue>));
     } catch (error) {
       if (error instanceof RequestError) return fail(reply, error);

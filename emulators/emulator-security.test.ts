@@ -141,6 +141,8 @@ describe('document access', () => {
       ['announcements', bearer(idToken), 200],
       ['announcements', {}, 403],
       ['posts/tutorial-en/sections', {}, 200],
+      [`users/${other.uid}%2F..%2F..%2Fusers%2F${SEED_USER.uid}`, bearer(idToken), 400],
+      ['users/%E0%A4%A', bearer(idToken), 400],
     ];
     const statuses = await Promise.all(
       cases.map(async ([path, headers]) => (await fetch(documentUrl(path), { headers })).status),
