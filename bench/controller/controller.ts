@@ -1,0 +1,110 @@
+// Controller figures: time from process start to the end of the ready sequence (fake desktop, substitute
+// engine), and the cost of one settings change through its channel (engine calls, atomic save, reaction,
+// pushes), beside the same change made on the store directly and beside a plain, non-atomic file write.
+// Run: npx tsx bench/controller/controller.ts
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_APP_SETTINGS } from '../../common/app-settings';
+import { FakeDesktop } from '../../desktop/fake';
+import { startController } from '../../main/app/start-controller';
+import { PLATFORMS, RELEASE_BUILD, captureLog } from '../../main/app/test-support';
+import { openEngine } from '../../main/engine/binding';
+import { writeSettingsFile } from '../../main/engine/settings/settings-file';
+
+const STARTS = 7;
+const CHANGES = 2000;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const p90 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.9)];
+const ms = (value: number) => `${value.toFixed(3)} ms`;
+
+const starts: { readyAt: number; entered: number; controllerAt: number }[] = [];
+const script = fileURLToPath(new URL('./start-to-ready.ts', import.meta.url));
+for (let i = 0; i < STARTS; i++) {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(`start run failed: ${run.stderr}`);
+  starts.push(JSON.parse(run.stdout.trim().split('\n').at(-1) ?? '{}'));
+}
+const startToReady = median(starts.map((s) => s.readyAt));
+const moduleToReady = median(starts.map((s) => s.readyAt - s.entered));
+const controllerPart = median(starts.map((s) => s.readyAt - s.controllerAt));
+// The peer: how long this machine takes to start Node with the same loader and run nothing.
+const idle: number[] = [];
+for (let i = 0; i < STARTS; i++) {
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '--input-type=module', '-e', 'process.stdout.write(String(performance.now()))'],
+    { encoding: 'utf8' },
+  );
+  idle.push(Number(run.stdout));
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'vx-bench-settings-'));
+const log = captureLog();
+const desktop = new FakeDesktop();
+const controller = startController({
+  desktop,
+  engine: openEngine({ log }),
+  build: RELEASE_BUILD,
+  platform: PLATFORMS.linux,
+  paths: {
+    SETTINGS_PATH: join(dir, 'user_config.json'),
+    RESOURCES_PATH: '/res',
+    AUTOSTART_FOLDER: join(dir, 'autostart'),
+    AUTOSTART_FILE: join(dir, 'autostart', 'veltrix.desktop'),
+    PAGES_DIR: '/pages',
+  },
+  home: dir,
+  log,
+  argv: ['/opt/veltrix'],
+  feedbackUrl: 'https://feedback.example.test/',
+});
+desktop.app.makeReady();
+await controller.ready;
+controller.windows.openSecondaryWindow();
+const main = controller.windows.get('main');
+if (!main) throw new Error('no main window');
+
+const timed = async (run: (i: number) => unknown): Promise<number[]> => {
+  const times: number[] = [];
+  for (let i = 0; i < CHANGES; i++) {
+    const t0 = performance.now();
+    await run(i);
+    times.push(performance.now() - t0);
+    if (desktop.bridge.pushes.length > 10_000) desktop.bridge.pushes.length = 0;
+    if (log.lines.length > 10_000) log.lines.length = 0;
+  }
+  return times;
+};
+const channel = await timed((i) =>
+  desktop.bridge.request(main.id, 'set:mic-denoise-level', [i % 2 ? 40 : 60]),
+);
+const store = await timed((i) => controller.deps.settings.setAppSettingsMicDenoiseLevel(i % 2 ? 40 : 60));
+const record = { ...DEFAULT_APP_SETTINGS };
+const atomic = await timed(() => writeSettingsFile(join(dir, 'atomic.json'), record));
+const plain = await timed(() => writeFileSync(join(dir, 'plain.json'), JSON.stringify(record)));
+controller.dispose();
+rmSync(dir, { recursive: true, force: true });
+
+console.log(
+  `process start → end of ready sequence: median ${ms(startToReady)} of ${STARTS} processes (target < 300 ms)`,
+);
+console.log(`  Node + tsx doing nothing on this machine:     median ${ms(median(idle))}`);
+console.log(
+  `  from the first module line to ready:          median ${ms(moduleToReady)} (mostly module loading)`,
+);
+console.log(`  engine load + controller start + ready:       median ${ms(controllerPart)}`);
+console.log(
+  `one settings change through "set:mic-denoise-level": median ${ms(median(channel))}, p90 ${ms(p90(channel))} (target < 2 ms)`,
+);
+console.log(
+  `  same change on the store directly:            median ${ms(median(store))}, p90 ${ms(p90(store))}`,
+);
+console.log(`  atomic save alone (temp file, fsync, rename): median ${ms(median(atomic))}`);
+console.log(`  plain writeFileSync, for comparison:          median ${ms(median(plain))}`);
+console.log(
+  `  ratio channel / store: ${(median(channel) / median(store)).toFixed(2)}; atomic / plain save: ${(median(atomic) / median(plain)).toFixed(2)}`,
+);

@@ -1,0 +1,41 @@
+// One controller start in a fresh process: prints, in milliseconds since the process started, when this
+// module began, when the modules were loaded and the controller's own work began, and when the ready
+// sequence ended.
+// Run by ./controller.ts; alone: npx tsx bench/controller/start-to-ready.ts
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const entered = performance.now();
+const { FakeDesktop } = await import('../../desktop/fake');
+const { openEngine } = await import('../../main/engine/binding');
+const { startController } = await import('../../main/app/start-controller');
+const { captureLog, PLATFORMS, RELEASE_BUILD } = await import('../../main/app/test-support');
+
+const controllerAt = performance.now();
+const dir = mkdtempSync(join(tmpdir(), 'vx-bench-start-'));
+const log = captureLog();
+const desktop = new FakeDesktop();
+const controller = startController({
+  desktop,
+  engine: openEngine({ log }),
+  build: RELEASE_BUILD,
+  platform: PLATFORMS.linux,
+  paths: {
+    SETTINGS_PATH: join(dir, 'user_config.json'),
+    RESOURCES_PATH: '/res',
+    AUTOSTART_FOLDER: join(dir, 'autostart'),
+    AUTOSTART_FILE: join(dir, 'autostart', 'veltrix.desktop'),
+    PAGES_DIR: '/pages',
+  },
+  home: dir,
+  log,
+  argv: ['/opt/veltrix'],
+  feedbackUrl: 'https://feedback.example.test/',
+});
+desktop.app.makeReady();
+await controller.ready;
+const readyAt = performance.now();
+controller.dispose();
+rmSync(dir, { recursive: true, force: true });
+process.stdout.write(`${JSON.stringify({ readyAt, entered, controllerAt })}\n`);
