@@ -84,8 +84,9 @@ async function enhanceWithEngine(): Promise<number> {
   engine.vxEnhanceFileSetRemoveNoise(100);
   const done = new Promise<void>((resolve, reject) =>
     engine.setMicCallback((type, code) => {
-      if (type === AppCallbackType.kEnhanceFileDone)
-        code === 0 ? resolve() : reject(new Error(`done ${code}`));
+      if (type !== AppCallbackType.kEnhanceFileDone) return;
+      if (code === 0) resolve();
+      else reject(new Error(`enhancement ended with code ${code}`));
     }),
   );
   const started = performance.now();
