@@ -59,7 +59,8 @@ const lineFormat = winston.format.combine(
 );
 
 function consoleTransport(): winston.transport {
-  return new winston.transports.Console({ stderrLevels: ['error', 'warning'] });
+  // Everything goes to standard output: standard error is kept for the one-line start-up failures.
+  return new winston.transports.Console();
 }
 
 let logger = winston.createLogger({

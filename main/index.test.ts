@@ -1,0 +1,89 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+
+const ROOT = join(import.meta.dirname, '..');
+const running = new Set<ChildProcess>();
+const dirs: string[] = [];
+
+afterEach(async () => {
+  for (const child of running) child.kill('SIGKILL');
+  running.clear();
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function userData(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'vx-entry-'));
+  dirs.push(dir);
+  return dir;
+}
+
+function start(dir: string, args: string[] = [], env: Record<string, string> = {}) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'main/index.ts', ...args], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      VELTRIX_USER_DATA: dir,
+      VELTRIX_LOG_DIR: join(dir, 'logs'),
+      VELTRIX_DEPLOYMENT: '',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.add(child);
+  let stderr = '';
+  child.stderr.on('data', (chunk) => (stderr += chunk));
+  const exited = new Promise<{ code: number | null; stderr: string }>((resolve) =>
+    child.on('exit', (code) => {
+      running.delete(child);
+      resolve({ code, stderr });
+    }),
+  );
+  return { child, exited };
+}
+
+function logText(dir: string): string {
+  const file = join(dir, 'logs', 'main.log');
+  return existsSync(file) ? readFileSync(file, 'utf8') : '';
+}
+
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
+describe('process entry', () => {
+  it('ends a second start with status 0 and has the first log its arguments without secrets', async () => {
+    const dir = userData();
+    const first = start(dir);
+    await until(() => logText(dir).includes('Waiting'));
+    const second = start(dir, ['veltrix://login?token=SECRET&email=a@b.c', '--was-opened-at-login']);
+    expect((await second.exited).code).toBe(0);
+    await until(() => logText(dir).includes('Second instance started'));
+    expect(logText(dir)).toContain(
+      "'veltrix://login?token=<redacted>&email=<redacted>', '--was-opened-at-login'",
+    );
+    expect(logText(dir)).not.toContain('SECRET');
+    expect(logText(dir).match(/Veltrix starting/g)).toHaveLength(1);
+    first.child.kill('SIGTERM');
+    expect((await first.exited).code).toBe(0);
+    expect(existsSync(join(dir, 'instance.sock'))).toBe(false);
+  });
+
+  it.each([
+    [{ VELTRIX_BUILD: 'release' }, /^Veltrix: unknown build kind "release"/],
+    [
+      { VELTRIX_DEPLOYMENT: '<dir>/deployment.json' },
+      /^Veltrix: deployment settings file .*deployment\.json lacks the member "firestoreRestUri"/,
+    ],
+  ])('refuses an unusable environment %j with one line and status 1', async (env, line) => {
+    const dir = userData();
+    writeFileSync(join(dir, 'deployment.json'), JSON.stringify({ apiUrl: 'https://api.example.com' }));
+    const resolved = Object.fromEntries(Object.entries(env).map(([k, v]) => [k, v.replace('<dir>', dir)]));
+    const { code, stderr } = await start(dir, [], resolved).exited;
+    expect(code).toBe(1);
+    expect(stderr).toMatch(line);
+    expect(stderr.trim().split('\n')).toHaveLength(1);
+  });
+});
