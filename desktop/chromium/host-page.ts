@@ -35,7 +35,7 @@ export class HostPage {
   async open(file: string, bounds: Rectangle): Promise<void> {
     this.target = await this.host.open(this.page.url(file), this.page.url(''), {
       onDestroyed: () => this.onGone(),
-      onCrashed: () => void this.host.send('Page.reload', {}, this.target?.sessionId),
+      onCrashed: () => this.reload(),
       onLoaded: () => undefined,
     });
     await this.place(bounds);
@@ -46,7 +46,7 @@ export class HostPage {
     this.target = target;
     this.host.watch(target.targetId, {
       onDestroyed: () => this.onGone(),
-      onCrashed: () => void this.host.send('Page.reload', {}, target.sessionId),
+      onCrashed: () => this.reload(),
       onLoaded: () => undefined,
     });
     await this.place(bounds);
@@ -98,6 +98,11 @@ export class HostPage {
 
   get isClosed(): boolean {
     return this.closed;
+  }
+
+  private reload(): void {
+    this.log.error(`[window host] host page ${this.page.id} crashed; reloading it`);
+    this.host.send('Page.reload', {}, this.target?.sessionId).catch(() => undefined);
   }
 
   private onGone(): void {

@@ -1,0 +1,80 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+/** The port the window host wrote to `<userData>/DevToolsActivePort`, once it is there. */
+export async function devToolsPort(userData: string, timeoutMs = 30_000): Promise<number> {
+  const file = join(userData, 'DevToolsActivePort');
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      const port = Number(readFileSync(file, 'utf8').split('\n')[0]);
+      if (port > 0) return port;
+    } catch {
+      // Not written yet.
+    }
+    if (Date.now() > deadline) throw new Error(`${file} did not appear within ${timeoutMs} ms`);
+    await sleep(50);
+  }
+}
+
+/** Attaches playwright to the window host's browser. */
+export function attach(port: number): Promise<Browser> {
+  return chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+}
+
+/** The window kind of a page address: its `win` query, "main" when absent; host pages by their file. */
+export function windowKindOf(url: string): string {
+  const parsed = new URL(url);
+  const file = parsed.pathname.split('/').pop();
+  if (file === 'tray.html' || file === 'dialog.html') return file.replace('.html', '');
+  return parsed.searchParams.get('win') ?? 'main';
+}
+
+/** The pages of all windows, host pages included. */
+export function allPages(browser: Browser): Page[] {
+  return browser.contexts().flatMap((context) => context.pages());
+}
+
+/** Waits for a page that matches, e.g. a window kind (`win` query) or "dialog" for a dialog window. */
+export async function waitForPage(
+  browser: Browser,
+  match: string | ((page: Page) => boolean),
+  timeoutMs = 15_000,
+): Promise<Page> {
+  const test = typeof match === 'string' ? (page: Page) => windowKindOf(page.url()) === match : match;
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const found = allPages(browser).find((page) => !page.isClosed() && test(page));
+    if (found) {
+      await found.waitForLoadState('load');
+      return found;
+    }
+    if (Date.now() > deadline) {
+      const seen = allPages(browser).map((page) => windowKindOf(page.url()));
+      throw new Error(
+        `no page ${typeof match === 'string' ? match : 'matching'} within ${timeoutMs} ms (seen: ${seen.join(', ')})`,
+      );
+    }
+    await sleep(50);
+  }
+}
+
+/** Where a page's window is and how big it is, as the page itself sees it. */
+export function windowGeometry(page: Page) {
+  return page.evaluate(() => ({
+    x: window.screenX,
+    y: window.screenY,
+    outerWidth: window.outerWidth,
+    outerHeight: window.outerHeight,
+    innerWidth: window.innerWidth,
+    innerHeight: window.innerHeight,
+    workArea: {
+      x: screen.availLeft,
+      y: screen.availTop,
+      width: screen.availWidth,
+      height: screen.availHeight,
+    },
+  }));
+}
