@@ -20,6 +20,9 @@ const RUNTIME_PACKAGES = [
   'fonts-ipafont-gothic',
   // The Secret Service client that keeps the secret-storage key in the user's keyring.
   'libsecret-tools',
+  // xdg-open opens links in the browser; update-desktop-database registers the URL-scheme entry.
+  'xdg-utils',
+  'desktop-file-utils',
 ];
 // Fixtures and media checks of the test suite are made and read with these; the keyring and a private
 // session bus show the secret storage against a real Secret Service.
