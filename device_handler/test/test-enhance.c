@@ -51,6 +51,11 @@ static int enhance(const char *in, int check_progress) {
   if (done->code == kSuccess && check_progress) {
     const struct event *info = next_event(0, kEnhanceFileInfo, 0);
     CHECK(info && info->length == 4);
+    struct pcm decoded = read_pcm(in);
+    int32_t seconds = -1;
+    if (info && info->length == 4) memcpy(&seconds, info->data, 4);
+    CHECK(decoded.rate > 0 && seconds == (int32_t)llround((double)decoded.frames / decoded.rate));
+    free(decoded.s);
     int expected = 0;
     for (const struct event *p; (p = next_event(0, kEnhanceFileProgress, 0)) != NULL; expected++) {
       int32_t v;
@@ -165,6 +170,38 @@ static double tone_energy(const short *x, sf_count_t n, int rate, double f) {
   return total;
 }
 
+static double rms(const short *x, sf_count_t n) {
+  double sum = 0;
+  for (sf_count_t i = 0; i < n; i++) sum += (double)x[i] * x[i];
+  return sqrt(sum / (double)n);
+}
+
+static void equalization_lifts_quiet_speech(const char *dir) {
+  char in[512], quiet[512], out[512];
+  snprintf(in, sizeof in, "%s/speech.wav", fixtures);
+  snprintf(quiet, sizeof quiet, "%s/quiet.wav", dir);
+  snprintf(out, sizeof out, "%s/equalized.wav", dir);
+  struct pcm p = read_pcm(in);
+  CHECK(p.s != NULL);
+  if (!p.s) return;
+  for (sf_count_t i = 0; i < p.frames; i++) p.s[i] = (short)(p.s[i] / 20); /* -26 dB */
+  CHECK_EQ(write_pcm(quiet, p.s, p.frames, 1, p.rate), 0);
+  vx_enhance_file_set_remove_noise(0);
+  CHECK_EQ(vx_enhance_file_set_loudnorm(1), kSuccess);
+  CHECK_EQ(enhance(quiet, 0), kSuccess);
+  CHECK_EQ(save(out), kSuccess);
+  vx_enhance_file_set_loudnorm(0);
+  struct pcm e = read_pcm(out);
+  CHECK(e.s && e.frames == p.frames);
+  if (e.s && e.frames == p.frames) {
+    /* Judged on the second half, once the gain has settled. */
+    sf_count_t half = p.frames / 2;
+    CHECK(rms(e.s + half, p.frames - half) > 3.0 * rms(p.s + half, p.frames - half));
+  }
+  free(e.s);
+  free(p.s);
+}
+
 static void pitch_shift_keeps_length(const char *dir) {
   char in[512], out[512];
   snprintf(in, sizeof in, "%s/tone.wav", dir);
@@ -252,6 +289,7 @@ void test_enhance(void) {
   const char *dir = fresh_engine(scenario);
   formats_and_pass_through(dir);
   suppression_gains_snr(dir);
+  equalization_lifts_quiet_speech(dir);
   pitch_shift_keeps_length(dir);
   cancel_and_save_failures(dir);
   bad_inputs(dir);

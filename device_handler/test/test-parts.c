@@ -1,4 +1,7 @@
 /* Microphone and speaker: init outcomes and their events, device reports, setters, use events. */
+#include <limits.h>
+#include <sndfile.h>
+#include <stdlib.h>
 #include <stdio.h>
 #include <string.h>
 
@@ -136,10 +139,43 @@ static void default_scenario_is_written(void) {
   if (f) fclose(f);
 }
 
+static void recording_plays_the_scenario_file(void) {
+  char scenario[PATH_MAX + 64], absolute[PATH_MAX];
+  CHECK(realpath(fixtures, absolute) != NULL);
+  snprintf(scenario, sizeof scenario, "mic.device = m1|Mic\nrecording.wav = %s/speech.wav\n", absolute);
+  fresh_engine(scenario);
+  CHECK_EQ(vx_recording_stop(), kAlreadyDone);
+  CHECK_EQ(vx_recording_start(), kSuccess);
+  CHECK_EQ(vx_recording_start(), kAlreadyDone);
+  const struct event *buffers[3];
+  for (int i = 0; i < 3; i++) buffers[i] = next_event(0, kRecordingData, 1000);
+  CHECK_EQ(vx_recording_stop(), kSuccess);
+  char path[512];
+  snprintf(path, sizeof path, "%s/speech.wav", fixtures);
+  SF_INFO info = {0};
+  SNDFILE *f = sf_open(path, SFM_READ, &info);
+  float source[1440];
+  CHECK(f && info.samplerate == 48000 && sf_readf_float(f, source, 1440) == 1440);
+  if (f) sf_close(f);
+  for (int i = 0; i < 3; i++) {
+    CHECK(buffers[i] && buffers[i]->length == 480 * 2 * sizeof(float));
+    if (!buffers[i] || buffers[i]->length != 480 * 2 * sizeof(float)) continue;
+    float frame[960];
+    memcpy(frame, buffers[i]->data, sizeof frame);
+    /* The file's first samples, in order, on both channels. */
+    for (int k = 0; k < 480; k++)
+      if (frame[2 * k] != source[i * 480 + k] || frame[2 * k + 1] != source[i * 480 + k]) {
+        CHECK(!"recorded buffer differs from the scenario's file");
+        break;
+      }
+  }
+}
+
 void test_parts(void) {
   init_reports_and_device_list();
   init_failures();
   setters_and_read_back();
   application_use();
   default_scenario_is_written();
+  recording_plays_the_scenario_file();
 }
