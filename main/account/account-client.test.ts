@@ -6,6 +6,7 @@ import type { Profile } from '../../common/channels';
 import { FakeDialogs, FakeSecretStorage } from '../../desktop/fake';
 import { type Emulators, startEmulators } from '../../emulators/emulator-server';
 import { SEED_USER } from '../../emulators/seed';
+import { parseDeploymentSettings } from '../runtime/deployment';
 import { AccountClient, type NetworkStatus } from './account-client';
 import { RefreshTokenFile } from './refresh-token-file';
 
@@ -91,6 +92,11 @@ function expectNoSecretsLogged(lines: string[], target: Emulators = emu): void {
 const exchangeCount = () =>
   emu.requestsTo('/securetoken.googleapis.com/v1/token').length +
   emu.requestsTo('/api/user/custom-token').length;
+
+it('is pointed at the emulators by a deployment file the controller accepts', () => {
+  const text = JSON.stringify(emu.deployment);
+  expect(parseDeploymentSettings(text, 'deployment.json')).toEqual(emu.deployment);
+});
 
 describe('signInWithRefreshToken makes no request', () => {
   const cases: [

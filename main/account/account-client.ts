@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import type { Profile, TutorialSection } from '../../common/channels';
 import { REFRESH_TOKEN_FILE_NAME } from '../../common/constants';
 import type { Dialogs, SecretStorage } from '../../desktop/types';
+import type { DeploymentSettings } from '../runtime/deployment';
 import type { Log } from '../util/log';
 import { waitUntil } from '../util/wait-until';
 import { type HttpRequest, type HttpResponse, type QueryParams, HttpError, httpRequest } from './http-client';
@@ -22,23 +23,10 @@ import { describeUrl } from './request-description';
 import { type DocumentData, type RestDocument, restDoctoData } from './rest-values';
 
 /** The deployment settings the account client works with. */
-export interface AccountDeployment {
-  apiUrl: string;
-  firestoreRestUri: string;
-  tokenEndpoint: string;
-  firebase: {
-    apiKey: string;
-    authDomain: string;
-    projectId: string;
-    databaseURL: string;
-    storageBucket: string;
-    messagingSenderId: string;
-    appId: string;
-    measurementId: string;
-  };
-  /** When given, the auth client talks to this emulator instead of the hosted service. */
-  authEmulatorUrl?: string;
-}
+export type AccountDeployment = Pick<
+  DeploymentSettings,
+  'apiUrl' | 'firestoreRestUri' | 'tokenEndpoint' | 'firebase' | 'authEmulatorUrl'
+>;
 
 /** The controller's last known network state. */
 export type NetworkStatus = 'unknown' | 'online' | 'offline';
