@@ -19,7 +19,8 @@ type Veltrix = {
 };
 declare global {
   interface Window {
-    veltrix: Veltrix;
+    /** The bridge under its full type (the pages' own typing leaves out the page id). */
+    vx: Veltrix;
     received: Array<[string, unknown[]]>;
     record(channel: string): () => void;
   }
@@ -28,6 +29,7 @@ declare global {
 /** Lets a page record what arrives on its channels, as plain JSON-able descriptions. */
 async function recorder(page: Page): Promise<void> {
   await page.evaluate(() => {
+    window.vx = window.veltrix as unknown as Veltrix;
     window.received = [];
     const describe = (value: unknown): unknown => {
       if (value instanceof Map) return { map: [...value].map(([k, v]) => [describe(k), describe(v)]) };
@@ -40,7 +42,7 @@ async function recorder(page: Page): Promise<void> {
       return value;
     };
     window.record = (channel) =>
-      window.veltrix.on(channel, (...args) => window.received.push([channel, args.map(describe)]));
+      window.vx.on(channel, (...args) => window.received.push([channel, args.map(describe)]));
   });
 }
 
@@ -89,8 +91,8 @@ describe('page bridge in Chromium', () => {
 
   it('gives each page its window’s id, positive and distinct', async () => {
     const ids = [
-      await firstPage.evaluate(() => window.veltrix.pageId),
-      await secondPage.evaluate(() => window.veltrix.pageId),
+      await firstPage.evaluate(() => window.vx.pageId),
+      await secondPage.evaluate(() => window.vx.pageId),
     ];
     expect(ids).toEqual([first.id, second.id]);
     expect(first.id).toBeGreaterThan(0);
@@ -101,7 +103,7 @@ describe('page bridge in Chromium', () => {
     await secondPage.evaluate(() => window.record('get:auth-info'));
     const answer = await firstPage.evaluate(() => {
       window.record('get:auth-info');
-      return window.veltrix.sendSync('get:auth-info', []);
+      return window.vx.sendSync('get:auth-info', []);
     });
     expect(answer).toEqual([false, true]);
     await expect
@@ -111,10 +113,8 @@ describe('page bridge in Chromium', () => {
   });
 
   it('waits for an answer the handler gives later, and gets undefined from a channel nobody handles', async () => {
-    expect(await firstPage.evaluate(() => window.veltrix.sendSync('get:later', [7]))).toEqual({ late: 7 });
-    expect(await firstPage.evaluate(() => window.veltrix.sendSync('get:nothing', []) === undefined)).toBe(
-      true,
-    );
+    expect(await firstPage.evaluate(() => window.vx.sendSync('get:later', [7]))).toEqual({ late: 7 });
+    expect(await firstPage.evaluate(() => window.vx.sendSync('get:nothing', []) === undefined)).toBe(true);
   });
 
   it('pushes to exactly the windows named', async () => {
@@ -134,7 +134,7 @@ describe('page bridge in Chromium', () => {
     await firstPage.evaluate(() => {
       for (let i = 0; i < 8; i++) {
         const bytes = new Uint8Array(1 << 20).map((_, j) => (i + j) % 251);
-        window.veltrix.send('note', [
+        window.vx.send('note', [
           i,
           new Map<unknown, unknown>([
             ['i', i],
@@ -186,8 +186,8 @@ describe('page bridge in Chromium', () => {
       await firstPage.evaluate(() => {
         const counts = [];
         for (let i = 0; i < 5; i++) {
-          window.veltrix.send('note', [i]);
-          counts.push(window.veltrix.sendSync('get:count', []));
+          window.vx.send('note', [i]);
+          counts.push(window.vx.sendSync('get:count', []));
         }
         return counts;
       }),
@@ -200,16 +200,16 @@ describe('page bridge in Chromium', () => {
     const counts = await firstPage.evaluate(async () => {
       let a = 0;
       let b = 0;
-      const removeA = window.veltrix.on('tick', () => a++);
-      window.veltrix.on('tick', () => b++);
-      const waitFor = (channel: string) => new Promise((resolve) => window.veltrix.on(channel, resolve));
-      window.veltrix.send('note', ['tick-me']);
+      const removeA = window.vx.on('tick', () => a++);
+      window.vx.on('tick', () => b++);
+      const waitFor = (channel: string) => new Promise((resolve) => window.vx.on(channel, resolve));
+      window.vx.send('note', ['tick-me']);
       await waitFor('ticked');
       removeA();
-      window.veltrix.send('note', ['tick-me']);
+      window.vx.send('note', ['tick-me']);
       await waitFor('ticked');
-      window.veltrix.removeAllListeners('tick');
-      window.veltrix.send('note', ['tick-me']);
+      window.vx.removeAllListeners('tick');
+      window.vx.send('note', ['tick-me']);
       await waitFor('ticked');
       return [a, b];
     });
@@ -218,8 +218,8 @@ describe('page bridge in Chromium', () => {
 
   it('invokes the controller and gets its result or its error', async () => {
     const outcome = await firstPage.evaluate(async () => {
-      const ok = await window.veltrix.invoke('ipc-internal-request-event', 'hello');
-      const failed = await window.veltrix
+      const ok = await window.vx.invoke('ipc-internal-request-event', 'hello');
+      const failed = await window.vx
         .invoke('ipc-internal-request-event', 'fail')
         .catch((e: Error) => e.message);
       return [ok, failed];
@@ -233,20 +233,18 @@ describe('page bridge in Chromium', () => {
   it('sends to another page with the true sender id, and never to a host page or the sender itself', async () => {
     await secondPage.evaluate(() => {
       window.received = [];
-      window.veltrix.onWithSender('ipc-internal-trigger-event', (sender, ...args) =>
+      window.vx.onWithSender('ipc-internal-trigger-event', (sender, ...args) =>
         window.received.push(['from', [sender, ...args]]),
       );
     });
     const trayId = (await waitForPage(t.browser, 'tray').then((p) =>
-      p.evaluate(() => window.veltrix.pageId),
+      p.evaluate(() => (window.veltrix as unknown as Veltrix).pageId),
     )) as number;
     await firstPage.evaluate(
       ([to, tray]) => {
-        window.veltrix.sendTo(tray, 'host:state', [{ toolTip: 'forged' }]);
-        window.veltrix.sendTo(window.veltrix.pageId, 'ipc-internal-trigger-event', ['to myself']);
-        window.veltrix.sendTo(to, 'ipc-internal-trigger-event', [
-          { event: 'RECORDING_STATE_CHANGE', args: [1] },
-        ]);
+        window.vx.sendTo(tray, 'host:state', [{ toolTip: 'forged' }]);
+        window.vx.sendTo(window.vx.pageId, 'ipc-internal-trigger-event', ['to myself']);
+        window.vx.sendTo(to, 'ipc-internal-trigger-event', [{ event: 'RECORDING_STATE_CHANGE', args: [1] }]);
       },
       [second.id, trayId],
     );
@@ -259,7 +257,7 @@ describe('page bridge in Chromium', () => {
   it('refuses a message over the size limit in the page, before it is sent', async () => {
     const error = await firstPage.evaluate(() => {
       try {
-        window.veltrix.send('note', [new Uint8Array(17 * 1024 * 1024)]);
+        window.vx.send('note', [new Uint8Array(17 * 1024 * 1024)]);
         return 'sent';
       } catch (e) {
         return (e as Error).name;

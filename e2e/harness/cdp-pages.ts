@@ -63,18 +63,22 @@ export async function waitForPage(
 
 /** Where a page's window is and how big it is, as the page itself sees it. */
 export function windowGeometry(page: Page) {
-  return page.evaluate(() => ({
-    x: window.screenX,
-    y: window.screenY,
-    outerWidth: window.outerWidth,
-    outerHeight: window.outerHeight,
-    innerWidth: window.innerWidth,
-    innerHeight: window.innerHeight,
-    workArea: {
-      x: screen.availLeft,
-      y: screen.availTop,
-      width: screen.availWidth,
-      height: screen.availHeight,
-    },
-  }));
+  return page.evaluate(() => {
+    // Chromium reports where the work area starts; the DOM typings leave it out.
+    const area = screen as Screen & { availLeft: number; availTop: number };
+    return {
+      x: window.screenX,
+      y: window.screenY,
+      outerWidth: window.outerWidth,
+      outerHeight: window.outerHeight,
+      innerWidth: window.innerWidth,
+      innerHeight: window.innerHeight,
+      workArea: {
+        x: area.availLeft,
+        y: area.availTop,
+        width: area.availWidth,
+        height: area.availHeight,
+      },
+    };
+  });
 }
