@@ -90,4 +90,15 @@ describe('WebmDashManifest', () => {
     expect(m.getDuration()).toBeCloseTo(1.5);
     expect(m.toString()).toContain('<S t="100000" d="50000"/>');
   });
+  it('escapes a codec name taken from the stream', () => {
+    const m = new WebmDashManifest('x-');
+    m.setVideoInfo({
+      width: 2,
+      height: 2,
+      codec: 'V_X"/><Evil a="&',
+      timescale: 1_000_000,
+      initializationFileName: 'i',
+    });
+    expect(m.toString()).toContain('codecs="V_X&quot;/&gt;&lt;Evil a=&quot;&amp;"');
+  });
 });

@@ -28,6 +28,10 @@ export interface AudioInfo {
 const LINE = '\n\t\t\t';
 const S_LINE = '\n\t\t\t\t';
 
+// Codec names come from the stream itself, so they are escaped like every text attribute.
+const attr = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
 /** Builds the static DASH manifest (MPD) from the segments finished so far. */
 export class WebmDashManifest {
   private readonly timelines: Record<StreamType, TimelineEntry[]> = { video: [], audio: [] };
@@ -86,7 +90,7 @@ export class WebmDashManifest {
       const a = this.audio;
       lines.push(
         '<AdaptationSet id="0" contentType="audio" lang="en" segmentAlignment="true">',
-        `<Representation id="0" bandwidth="${this.getBandwidth('audio')}" codecs="${a.codec}"` +
+        `<Representation id="0" bandwidth="${this.getBandwidth('audio')}" codecs="${attr(a.codec)}"` +
           ` mimeType="audio/webm" audioSamplingRate="${a.sampleRate}">`,
         '<AudioChannelConfiguration schemeIdUri="urn:mpeg:dash:23003:3:audio_channel_configuration:2011"' +
           ` value="${a.channels}"/>`,
@@ -99,7 +103,7 @@ export class WebmDashManifest {
       const v = this.video;
       lines.push(
         `<AdaptationSet id="1" contentType="video" width="${v.width}" height="${v.height}" segmentAlignment="true">`,
-        `<Representation id="1" bandwidth="${this.getBandwidth('video')}" codecs="${v.codec}"` +
+        `<Representation id="1" bandwidth="${this.getBandwidth('video')}" codecs="${attr(v.codec)}"` +
           ' mimeType="video/webm" sar="1:1">',
         ...this.template('video', v),
         '</Representation>',
@@ -114,8 +118,8 @@ export class WebmDashManifest {
     const f = (info.timescale * info.timescale) / 1e9;
     const entries = this.timelines[type].map((s) => `<S t="${s.timestamp * f}" d="${s.duration * f}"/>`);
     return [
-      `<SegmentTemplate timescale="${info.timescale}" initialization="${info.initializationFileName}"` +
-        ` media="${this.prefix}${type}-$Number$.webm" startNumber="0">`,
+      `<SegmentTemplate timescale="${info.timescale}" initialization="${attr(info.initializationFileName)}"` +
+        ` media="${attr(this.prefix)}${type}-$Number$.webm" startNumber="0">`,
       '<SegmentTimeline>' + entries.map((e) => S_LINE + e).join(''),
       '</SegmentTimeline>',
       '</SegmentTemplate>',
