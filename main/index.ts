@@ -44,9 +44,57 @@ async function main(): Promise<void> {
     `Veltrix starting: build ${contract.build.kind}, userData ${contract.dirs.userData}, ` +
       `deployment ${process.env.VELTRIX_DEPLOYMENT || 'none (embedded emulators)'}, window host ${contract.windowHost}`,
   );
-  // The controller is started here once its start-up function exists; until then the process holds the
-  // lock and waits for a signal.
-  log.info('Waiting: the controller is not started by this entry yet');
+  const { openEngine } = await import('./engine/binding');
+  let engine;
+  try {
+    engine = openEngine();
+  } catch (error) {
+    process.stderr.write(`Veltrix: ${(error as Error).message}\n`);
+    return stop(1);
+  }
+  let deployment = contract.deployment;
+  if (!deployment) {
+    const { startEmulators } = await import('../emulators/emulator-server');
+    const { join } = await import('node:path');
+    deployment = (await startEmulators({ stateFile: join(contract.dirs.userData, 'emulators.json') }))
+      .deployment;
+  }
+  const { readFileSync } = await import('node:fs');
+  const { CODE_LAYOUT } = await import('./runtime/code-layout');
+  const { APP_NAME } = await import('../common/constants');
+  const { ChromiumDesktop } = await import('../desktop/chromium/chromium-desktop');
+  const { startController } = await import('./app/start-controller');
+  const { version } = JSON.parse(readFileSync(`${CODE_LAYOUT.projectRoot}/package.json`, 'utf8')) as {
+    version: string;
+  };
+  const desktop = new ChromiumDesktop({
+    userData: contract.dirs.userData,
+    pagesDir: contract.paths.PAGES_DIR,
+    log,
+    headless: contract.windowHost === 'headless',
+    browserPath: contract.browser,
+    debuggingPort: contract.remoteDebuggingPort ?? undefined,
+    appName: APP_NAME,
+    appVersion: version,
+  });
+  const controller = startController({
+    desktop,
+    engine,
+    build: contract.build,
+    platform: contract.platform,
+    paths: contract.paths,
+    home: contract.dirs.home,
+    log,
+    instanceLock: lock,
+    feedbackUrl: deployment.feedbackUrl,
+  });
+  try {
+    await controller.ready;
+  } catch (error) {
+    log.error('Start-up failed:', error);
+    process.stderr.write(`Veltrix: ${(error as Error).message}\n`);
+    return stop(1);
+  }
 }
 
 void main();

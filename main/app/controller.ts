@@ -3,7 +3,7 @@ import type { BuildFlags, PlatformFlags } from '../../common/build-flags';
 import { APP_PROTOCOL, BUILD_NUMBER } from '../../common/constants';
 import { localeOf } from '../../common/i18n';
 import type { NetworkReport } from '../../common/channels';
-import type { Desktop, DesktopWindow, WindowOptions } from '../../desktop/types';
+import type { Desktop, DesktopWindow, InstanceLock, WindowOptions } from '../../desktop/types';
 import type { ApplyOptions, SettingsStore } from '../engine/settings/settings-store';
 import type { Log } from '../util/log';
 import { ChannelRegistry } from './channels/channel-registry';
@@ -29,6 +29,8 @@ export interface ControllerDeps {
   readonly platform: PlatformFlags;
   /** The process arguments. */
   readonly argv: readonly string[];
+  /** The single-instance lock this process holds; it reports later starts. */
+  readonly instanceLock: InstanceLock;
   /** The operating system and architecture names for the start-up line. */
   readonly os: { platform: string; arch: string };
   readonly resourcesPath: string;
@@ -137,7 +139,7 @@ export class Controller {
           .handleDeepLink([url], { checkReadiness: true })
           .catch((error) => log.error('Open url failed', error));
       }),
-      desktop.instanceLock.onSecondInstance((args) => this.onSecondInstance(args)),
+      this.deps.instanceLock.onSecondInstance((args) => this.onSecondInstance(args)),
       desktop.app.on('window-all-closed', () => {
         if (!platform.isMac) desktop.app.quit();
       }),

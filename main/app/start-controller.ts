@@ -1,6 +1,6 @@
 import { arch, platform as osPlatform } from 'node:os';
 import type { BuildFlags, PlatformFlags } from '../../common/build-flags';
-import type { Desktop, WindowOptions } from '../../desktop/types';
+import type { Desktop, InstanceLock, WindowOptions } from '../../desktop/types';
 import { setAppOpenAtLogin } from '../engine/settings/open-at-login';
 import { createSettingsStore, type SettingsStore } from '../engine/settings/settings-store';
 import { applicationExecutable, linuxCreateOpenTrigger } from '../util/desktop-entry';
@@ -38,6 +38,8 @@ export interface StartControllerOptions {
   readonly home: string;
   readonly log: Log;
   readonly argv?: readonly string[];
+  /** The lock the entry point took before anything heavy loaded; the desktop's own lock when left out. */
+  readonly instanceLock?: InstanceLock;
   /** The feedback board's address (deployment setting). */
   readonly feedbackUrl: string;
   /** Real collaborators as they become available; the rest behave as with no network or an idle feature. */
@@ -93,6 +95,7 @@ export function startController(options: StartControllerOptions): Controller {
     build,
     platform,
     argv: options.argv ?? process.argv,
+    instanceLock: options.instanceLock ?? desktop.instanceLock,
     os: { platform: osPlatform(), arch: arch() },
     resourcesPath: paths.RESOURCES_PATH,
     createWindow,
