@@ -231,6 +231,79 @@ static void pitch_shift_keeps_length(const char *dir) {
   free(tone);
 }
 
+/* Time (in samples) of the energy centre of x. */
+static double energy_centre(const short *x, sf_count_t n) {
+  double sum = 0, weighted = 0;
+  for (sf_count_t i = 0; i < n; i++) {
+    sum += (double)x[i] * x[i];
+    weighted += (double)i * x[i] * x[i];
+  }
+  return sum > 0 ? weighted / sum : -1;
+}
+
+static void pitch_shift_keeps_timing(const char *dir) {
+  char in[512], out[512];
+  snprintf(in, sizeof in, "%s/burst.wav", dir);
+  snprintf(out, sizeof out, "%s/burst-down.wav", dir);
+  int rate = 16000;
+  sf_count_t n = rate;
+  short *x = calloc((size_t)n, sizeof *x);
+  /* 60 ms of 600 Hz starting at 0.5 s. */
+  for (sf_count_t i = rate / 2; i < rate / 2 + rate * 60 / 1000; i++)
+    x[i] = (short)lround(10000 * sin(2 * M_PI * 600.0 * (double)i / rate));
+  CHECK_EQ(write_pcm(in, x, n, 1, rate), 0);
+  vx_enhance_file_set_remove_noise(0);
+  vx_enhance_file_set_loudnorm(0);
+  vx_enhance_file_set_pitch_shift(-4.0f);
+  CHECK_EQ(enhance(in, 0), kSuccess);
+  CHECK_EQ(save(out), kSuccess);
+  vx_enhance_file_set_pitch_shift(0.0f);
+  struct pcm y = read_pcm(out);
+  CHECK(y.s && y.frames == n);
+  if (y.s && y.frames == n) CHECK(fabs(energy_centre(y.s, n) - energy_centre(x, n)) < rate * 0.003);
+  free(y.s);
+  free(x);
+}
+
+static void keeps_rate_and_channels(const char *dir) {
+  char in[512], out[512];
+  snprintf(in, sizeof in, "%s/speech.wav", fixtures);
+  struct pcm mono = read_pcm(in);
+  CHECK(mono.s != NULL);
+  if (!mono.s) return;
+  /* Stereo at 44.1 kHz: the speech on the left, the speech backwards on the right. */
+  short *stereo = malloc(sizeof *stereo * (size_t)mono.frames * 2);
+  for (sf_count_t i = 0; i < mono.frames; i++) {
+    stereo[2 * i] = mono.s[i];
+    stereo[2 * i + 1] = mono.s[mono.frames - 1 - i];
+  }
+  snprintf(in, sizeof in, "%s/stereo.wav", dir);
+  CHECK_EQ(write_pcm(in, stereo, mono.frames, 2, 44100), 0);
+  for (int level = 0; level <= 100; level += 100) {
+    vx_enhance_file_set_remove_noise(level);
+    vx_enhance_file_set_loudnorm(0);
+    snprintf(out, sizeof out, "%s/stereo-%d.wav", dir, level);
+    CHECK_EQ(enhance(in, 0), kSuccess);
+    CHECK_EQ(save(out), kSuccess);
+    struct pcm got = read_pcm(out);
+    CHECK(got.s && got.rate == 44100 && got.channels == 2 && got.frames == mono.frames);
+    if (got.s && got.channels == 2 && got.frames == mono.frames) {
+      int same = memcmp(got.s, stereo, sizeof *stereo * (size_t)mono.frames * 2) == 0;
+      CHECK(level == 0 ? same : !same);
+      /* Each channel keeps its own signal: left still follows the forward speech. */
+      double fwd = 0, back = 0;
+      for (sf_count_t i = 0; i < mono.frames; i++) {
+        fwd += (double)got.s[2 * i] * mono.s[i];
+        back += (double)got.s[2 * i] * mono.s[mono.frames - 1 - i];
+      }
+      CHECK(fwd > 4 * fabs(back));
+    }
+    free(got.s);
+  }
+  free(stereo);
+  free(mono.s);
+}
+
 static void cancel_and_save_failures(const char *dir) {
   char in[512], out[512];
   snprintf(in, sizeof in, "%s/speech.wav", fixtures);
@@ -291,6 +364,8 @@ void test_enhance(void) {
   suppression_gains_snr(dir);
   equalization_lifts_quiet_speech(dir);
   pitch_shift_keeps_length(dir);
+  pitch_shift_keeps_timing(dir);
+  keeps_rate_and_channels(dir);
   cancel_and_save_failures(dir);
   bad_inputs(dir);
 }
