@@ -235,6 +235,26 @@ describe('hubs over the loopback bridge', () => {
     await vi.waitFor(() => expect(ready).toEqual(['ready']));
   });
 
+  it('keeps trigger messages and requests of a page in the order they were made', async () => {
+    const { main, mainBus, openPage } = world();
+    const page = openPage();
+    const seen: number[] = [];
+    mainBus.registerEventCallback(['RECORDING_BUFFER_FROM_CLIENT'], (n: number) => seen.push(n));
+    main.handle('COUNT', () => seen.length);
+    const client = new RemoteServiceClient('SCREENRECORDING', ['RECORDING_BUFFER_FROM_CLIENT'], [], page.hub);
+    await client.remoteRegisterServiceEvent(['RECORDING_BUFFER_FROM_CLIENT']);
+    const event = client.getExposedEvent('RECORDING_BUFFER_FROM_CLIENT');
+    for (let n = 0; n < 1200; n++) event.trigger(n);
+    const counted = page.hub.invokeWithErrorHandler('COUNT', 0);
+    event.trigger(new Uint8Array(100_000));
+    event.trigger(1200);
+    expect(await counted).toBe(1200);
+    await vi.waitFor(() => expect(seen).toHaveLength(1202));
+    expect(seen.slice(0, 1200)).toEqual(Array.from({ length: 1200 }, (_, n) => n));
+    expect(seen[1200]).toBeInstanceOf(Uint8Array);
+    expect(seen[1201]).toBe(1200);
+  });
+
   it('serves requests one at a time in arrival order, each reply out before the next request starts', async () => {
     const { main, openPage } = world();
     const page = openPage();

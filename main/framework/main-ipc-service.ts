@@ -55,7 +55,10 @@ export class MainIpcService extends IpcService {
       for (const event of checkedEvents(events)) this.unregisterEventReceiver(event, sender);
     });
     this.stopServing = this.on(IPC_REQUEST_EVENT, (sender, request) => this.enqueueRequest(sender, request));
-    this.ipcOn(IPC_TRIGGER_EVENT, (sender, message) => this.receiveTrigger(sender, message));
+    // A page sends the trigger messages of one turn together, each one an argument.
+    this.ipcOn(IPC_TRIGGER_EVENT, (sender, ...messages: unknown[]) => {
+      for (const message of messages) this.receiveTrigger(sender, message);
+    });
   }
 
   handle(requestName: string, handler: IpcRequestHandler): void {

@@ -23,6 +23,23 @@ export interface PageIpcTransport {
   onWithSender(channel: string, listener: (senderId: number, ...args: never[]) => void): () => void;
 }
 
+/** Trigger messages leave in batches of at most this many messages or this much payload. */
+const BATCH_MAX_MESSAGES = 512;
+const BATCH_MAX_BYTES = 1 << 20;
+/** A message carrying this much payload goes out on its own, at once. */
+const LARGE_MESSAGE_BYTES = 64 * 1024;
+
+/** A rough payload size of event arguments: byte arrays and texts, a few levels deep. */
+function payloadSize(value: unknown, depth = 0): number {
+  if (typeof value === 'string') return value.length;
+  if (value instanceof ArrayBuffer) return value.byteLength;
+  if (ArrayBuffer.isView(value)) return value.byteLength;
+  if (depth > 3 || value === null || typeof value !== 'object') return 8;
+  const parts =
+    value instanceof Map ? [...value.values()] : Array.isArray(value) ? value : Object.values(value);
+  return parts.reduce((sum: number, part) => sum + payloadSize(part, depth + 1), 8);
+}
+
 /** The bridge the page was loaded with. */
 function pageBridge(): PageIpcTransport {
   const bridge = (globalThis as { veltrix?: PageIpcTransport }).veltrix;
@@ -36,6 +53,9 @@ function pageBridge(): PageIpcTransport {
  */
 export class PageIpcService extends IpcService {
   private readonly inProgress = new Map<string, Promise<unknown>>();
+  private outgoing: IpcTriggerMessage[] = [];
+  private outgoingBytes = 0;
+  private flushQueued = false;
 
   constructor(
     private readonly transport: PageIpcTransport = pageBridge(),
@@ -54,6 +74,7 @@ export class PageIpcService extends IpcService {
 
   /** Target 0 is the controller; any other id is that page. */
   send(channel: string, targetId: number, ...args: unknown[]): void {
+    this.flushTriggers();
     if (targetId === MAIN_IPC_ID) this.transport.send(channel, args);
     else this.transport.sendTo(targetId, channel, args);
   }
@@ -91,9 +112,7 @@ export class PageIpcService extends IpcService {
     // Installed as soon as the reply is in, before any later message of the controller is processed.
     for (const event of events) {
       if (this.consumeEvents.has(event)) continue;
-      this.internalRegisterEventCallback([event], (...args) =>
-        this.send(IPC_TRIGGER_EVENT, MAIN_IPC_ID, { event, args } satisfies IpcTriggerMessage),
-      );
+      this.internalRegisterEventCallback([event], (...args) => this.sendTrigger({ event, args }));
     }
   }
 
@@ -121,11 +140,49 @@ export class PageIpcService extends IpcService {
   }
 
   override async clearResources(): Promise<void> {
+    this.flushTriggers();
     await Promise.all([...this.inProgress.values()]);
     await super.clearResources();
   }
 
+  /**
+   * Trigger messages of one turn travel together, one bridge message per batch, which multiplies what the
+   * bridge carries per second. Anything else the hub sends flushes the batch first, so the order holds.
+   */
+  private sendTrigger(message: IpcTriggerMessage): void {
+    const size = payloadSize(message.args);
+    if (size >= LARGE_MESSAGE_BYTES) {
+      this.flushTriggers();
+      this.transport.send(IPC_TRIGGER_EVENT, [message]);
+      return;
+    }
+    this.outgoing.push(message);
+    this.outgoingBytes += size;
+    if (this.outgoing.length >= BATCH_MAX_MESSAGES || this.outgoingBytes >= BATCH_MAX_BYTES)
+      this.flushTriggers();
+    else if (!this.flushQueued) {
+      this.flushQueued = true;
+      queueMicrotask(() => {
+        this.flushQueued = false;
+        this.flushTriggers();
+      });
+    }
+  }
+
+  private flushTriggers(): void {
+    if (this.outgoing.length === 0) return;
+    const batch = this.outgoing;
+    this.outgoing = [];
+    this.outgoingBytes = 0;
+    try {
+      this.transport.send(IPC_TRIGGER_EVENT, batch);
+    } catch (error) {
+      this.onError.trigger(error);
+    }
+  }
+
   private async request(request: IpcRequestPackage): Promise<unknown> {
+    this.flushTriggers();
     try {
       const reply = await this.transport.invoke(IPC_REQUEST_EVENT, request);
       if (!isReplyPackage(reply)) throw new Error(`malformed reply to ${request.event}`);
