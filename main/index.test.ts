@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { UnixSocketInstanceLock } from '../desktop/unix-socket-lock';
 
 const ROOT = join(import.meta.dirname, '..');
 const running = new Set<ChildProcess>();
@@ -49,26 +50,21 @@ function logText(dir: string): string {
   return existsSync(file) ? readFileSync(file, 'utf8') : '';
 }
 
-async function until(check: () => boolean): Promise<void> {
-  while (!check()) await new Promise((resolve) => setTimeout(resolve, 50));
-}
-
 describe('process entry', () => {
-  it('ends a second start with status 0 and has the first log its arguments without secrets', async () => {
+  it('ends a second start with status 0 before anything loads, handing its arguments to the holder', async () => {
     const dir = userData();
-    const first = start(dir);
-    await until(() => logText(dir).includes('Waiting'));
-    const second = start(dir, ['veltrix://login?token=SECRET&email=a@b.c', '--was-opened-at-login']);
-    expect((await second.exited).code).toBe(0);
-    await until(() => logText(dir).includes('Second instance started'));
-    expect(logText(dir)).toContain(
-      "'veltrix://login?token=<redacted>&email=<redacted>', '--was-opened-at-login'",
-    );
-    expect(logText(dir)).not.toContain('SECRET');
-    expect(logText(dir).match(/Veltrix starting/g)).toHaveLength(1);
-    first.child.kill('SIGTERM');
-    expect((await first.exited).code).toBe(0);
-    expect(existsSync(join(dir, 'instance.sock'))).toBe(false);
+    const holder = new UnixSocketInstanceLock(dir);
+    expect(await holder.acquire()).toBe(true);
+    const handed: (readonly string[])[] = [];
+    holder.onSecondInstance((args) => handed.push(args));
+    try {
+      const second = start(dir, ['veltrix://login?token=t&email=a@b.c', '--was-opened-at-login']);
+      expect((await second.exited).code).toBe(0);
+    } finally {
+      await holder.release();
+    }
+    expect(handed).toEqual([['veltrix://login?token=t&email=a@b.c', '--was-opened-at-login']]);
+    expect(logText(dir)).toBe('');
   });
 
   it.each([
