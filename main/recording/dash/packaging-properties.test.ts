@@ -32,7 +32,8 @@ const DEFINED_ERRORS = [
 ];
 
 interface Outcome {
-  /** name, end and hash of every requested file, in request order. */
+  /** name, end and hash of every requested file, sorted: when video and audio segments end at the same
+   * cluster, which is requested first depends on where the chunks were cut. */
   files: string[];
   errors: Error[];
   completes: number;
@@ -52,6 +53,7 @@ async function packageInChunks(bytes: Uint8Array, cuts: number[]): Promise<Outco
     at = cut;
   }
   await uploader.finish();
+  outcome.files.sort();
   return outcome;
 }
 
@@ -63,23 +65,28 @@ const sortedCuts = (length: number, maxLength: number) =>
 describe('packaging properties', () => {
   const stream = new Uint8Array(readFileSync(FIXTURES.ffmpeg));
 
-  it('gives the same files byte for byte however the stream is cut', async () => {
-    const reference = await packageInChunks(stream, []);
-    expect(reference.errors).toEqual([]);
-    expect(reference.files.length).toBeGreaterThan(8);
-    const head = stream.subarray(0, 8_000);
-    const oneByte = await packageInChunks(
-      head,
-      [...Array(head.length - 1).keys()].map((i) => i + 1),
-    );
-    expect(oneByte).toEqual(await packageInChunks(head, []));
-    await fc.assert(
-      fc.asyncProperty(sortedCuts(stream.length, 200), async (cuts) => {
-        expect(await packageInChunks(stream, cuts)).toEqual(reference);
-      }),
-      { numRuns: 15 },
-    );
-  });
+  it.each(['ffmpeg', 'chromium'] as const)(
+    'gives the same %s files byte for byte however the stream is cut',
+    async (name) => {
+      const bytes = new Uint8Array(readFileSync(FIXTURES[name]));
+      const reference = await packageInChunks(bytes, []);
+      expect(reference.errors).toEqual([]);
+      expect(reference.files.length).toBeGreaterThan(8);
+      const head = bytes.subarray(0, 40_000);
+      const oneByte = await packageInChunks(
+        head,
+        [...Array(head.length - 1).keys()].map((i) => i + 1),
+      );
+      expect(oneByte).toEqual(await packageInChunks(head, []));
+      expect(oneByte.files.length).toBeGreaterThan(2);
+      await fc.assert(
+        fc.asyncProperty(sortedCuts(bytes.length, 200), async (cuts) => {
+          expect(await packageInChunks(bytes, cuts)).toEqual(reference);
+        }),
+        { numRuns: 10 },
+      );
+    },
+  );
 
   const expectOnlyDefinedErrors = (outcome: Outcome) => {
     for (const e of outcome.errors)

@@ -22,7 +22,6 @@ const AUDIO_CODECS: Record<string, string> = { A_OPUS: 'opus', A_VORBIS: 'vorbis
 export class WebmDashPackager extends StreamPackager {
   private ebmlHeader: Uint8Array = new Uint8Array(0);
   private timestampScale: number | undefined;
-  private factor = 0;
   private readonly trackTypes = new Map<number, StreamType>();
   private readonly reader = new WebmReader();
   private readonly manifest: WebmDashManifest;
@@ -43,7 +42,6 @@ export class WebmDashPackager extends StreamPackager {
     });
     this.reader.TimestampScale.on((value) => {
       this.timestampScale = value;
-      this.factor = value / 1e9;
     });
     this.reader.Timecode.on((t) => {
       this.regenerator.reset(this.clusterTimestamp, t);
@@ -143,7 +141,8 @@ export class WebmDashPackager extends StreamPackager {
         name: this.mediaName(type),
         streamType: type,
         size,
-        end: (start + duration) * this.factor,
+        // ticks × scale / 10^9 rather than ticks × (scale / 10^9): 5020 ms ticks give 5.02, not 5.0200000000000005
+        end: ((start + duration) * (this.timestampScale ?? 0)) / 1e9,
       });
       this.segmentIndex[type]++;
       this.segmentSize[type] = 0;
