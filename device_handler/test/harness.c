@@ -90,23 +90,22 @@ void sleep_ms(int ms) {
   nanosleep(&t, NULL);
 }
 
-static char dirs[32][64];
-static int dir_count;
+static char dir[64];
 
-static void remove_dirs(void) {
+/* Each fresh engine replaces the previous one, so only the newest directory is kept. */
+static void remove_dir(void) {
   char cmd[128];
-  for (int i = 0; i < dir_count; i++) {
-    snprintf(cmd, sizeof cmd, "rm -rf '%s'", dirs[i]);
-    if (system(cmd) != 0) fprintf(stderr, "could not remove %s\n", dirs[i]);
-  }
+  if (!dir[0]) return;
+  snprintf(cmd, sizeof cmd, "rm -rf '%s'", dir);
+  if (system(cmd) != 0) fprintf(stderr, "could not remove %s\n", dir);
+  dir[0] = '\0';
 }
 
 const char *fresh_engine(const char *scenario) {
-  static char dir[64];
   vxsim_reset();
+  remove_dir();
   snprintf(dir, sizeof dir, "/tmp/vx-engine-test-XXXXXX");
-  if (!mkdtemp(dir) || dir_count == 32) abort();
-  memcpy(dirs[dir_count++], dir, sizeof dir);
+  if (!mkdtemp(dir)) abort();
   char path[512];
   snprintf(path, sizeof path, "%s/vxsim-scenario.conf", dir);
   FILE *f = fopen(path, "w");
@@ -129,7 +128,7 @@ int main(int argc, char **argv) {
   for (int i = 0; i < count; i++) free(events[i].data);
   count = 0;
   pthread_mutex_unlock(&lock);
-  remove_dirs();
+  remove_dir();
   if (failures) {
     fprintf(stderr, "engine tests: %d check(s) failed\n", failures);
     return 1;

@@ -107,8 +107,37 @@ static void cancel_and_persistence(void) {
   CHECK_EQ(ilmara_init(key_a), kInitDriverError);
 }
 
+/* A damaged profile store loads what is valid in it and never more than five profiles. */
+static void damaged_store(void) {
+  const char *dir = fresh_engine("");
+  char path[512], names[2048];
+  snprintf(path, sizeof path, "%s/ilmara-%s.profiles", dir, key_b);
+  const char *stores[] = {
+      "",
+      "active 99\nonly\n",
+      "active -7\na\na\nb\n\n\001bad\nc\nd\ne\nf\ng\n",
+      "garbage first line\nx\n",
+      "active 0",
+  };
+  for (size_t i = 0; i < sizeof stores / sizeof stores[0]; i++) {
+    FILE *f = fopen(path, "w");
+    fputs(stores[i], f);
+    fclose(f);
+    CHECK_EQ(ilmara_init(key_b), kSuccess);
+    int active = profile_list(names, sizeof names);
+    CHECK(active >= -1 && active < 5);
+    int count = names[0] ? 1 : 0;
+    for (const char *c = names; *c; c++) count += *c == ',';
+    CHECK(count <= 5);
+    if (i == 2) CHECK(strcmp(names, "a,b,c,d,e") == 0 && active == -1);
+    if (i == 1) CHECK(strcmp(names, "only") == 0 && active == -1);
+    ilmara_close();
+  }
+}
+
 void test_ilmara(void) {
   outcomes_and_limit();
   names_and_activation();
   cancel_and_persistence();
+  damaged_store();
 }

@@ -171,6 +171,38 @@ static void recording_plays_the_scenario_file(void) {
   }
 }
 
+/* Scenario files are hand-edited: random bytes and broken lines must give a usable engine or a clean refusal. */
+static void garbage_scenarios(void) {
+  static const char *const pieces[] = {"mic.device = ", "speaker.device=", "|", "mic.use = ", "-1 ", "1e9 ", "0 0.001 ",
+                                       "ilmara.enrol_ms = ", "recording.wav = ", "\n", "#", "=", "  ", "x", "\xff"};
+  unsigned state = 99;
+  for (int round = 0; round < 150; round++) {
+    char text[2048] = "";
+    size_t len = 0;
+    for (int k = 0; k < 40 && len < sizeof text - 64; k++) {
+      state = state * 1103515245u + 12345u;
+      unsigned pick = (state >> 16) % 20;
+      if (pick < sizeof pieces / sizeof pieces[0]) {
+        len += (size_t)snprintf(text + len, sizeof text - len, "%s", pieces[pick]);
+      } else {
+        text[len++] = (char)(1 + (state >> 8) % 255);
+        text[len] = '\0';
+      }
+    }
+    fresh_engine(text);
+    int rc = veltrix_mic_init();
+    CHECK(rc == kSuccess || rc == kInitPhysicalDeviceError);
+    veltrix_speaker_init();
+    ilmara_init("0123abcd");
+    vxsim_set_next_enrolment(kSuccess, 0);
+    ilmara_add_new_profile("p");
+    vx_recording_start();
+    vx_recording_stop();
+    veltrix_mic_close();
+    veltrix_speaker_close();
+  }
+}
+
 void test_parts(void) {
   init_reports_and_device_list();
   init_failures();
@@ -178,4 +210,5 @@ void test_parts(void) {
   application_use();
   default_scenario_is_written();
   recording_plays_the_scenario_file();
+  garbage_scenarios();
 }
