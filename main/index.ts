@@ -87,6 +87,7 @@ async function main(): Promise<void> {
     log,
     instanceLock: lock,
     feedbackUrl: deployment.feedbackUrl,
+    webSiteUrl: deployment.webSiteUrl,
   });
   try {
     await controller.ready;

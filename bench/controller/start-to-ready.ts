@@ -32,6 +32,7 @@ const controller = startController({
   log,
   argv: ['/opt/veltrix'],
   feedbackUrl: 'https://feedback.example.test/',
+  webSiteUrl: 'https://web.example.test',
 });
 desktop.app.makeReady();
 await controller.ready;

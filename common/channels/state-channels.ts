@@ -34,6 +34,8 @@ export const STATE_CHANNELS = {
   'get:sdk-version': answer<[], string>(),
   'get:ilm-version': answer<[], string>(),
   'get:app-version': answer<[], string>(),
+  // The product web site's base address (a deployment setting), for the sign-in page's terms and privacy links.
+  'get:web-site-url': answer<[], string>(),
   'get:mic-error': reply<[], [error: DeviceErrorCode]>(['main']),
   'get:speaker-error': reply<[], [error: DeviceErrorCode]>(['main']),
   'get:mic-in-use': reply<[], [inUse: boolean]>(['main', 'recordingWidget']),

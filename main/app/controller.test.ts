@@ -58,6 +58,7 @@ function start(options: Options = {}) {
     log,
     argv: options.argv ?? ['/opt/veltrix/veltrix'],
     feedbackUrl: 'https://feedback.example.test/board',
+    webSiteUrl: 'https://web.example.test',
     collaborators: () =>
       typeof options.collaborators === 'function'
         ? options.collaborators(desktop)

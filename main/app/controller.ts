@@ -43,6 +43,8 @@ export interface ControllerDeps {
   readonly linuxCreateOpenTrigger: () => Promise<void>;
   /** The feedback board's address, a deployment setting. */
   readonly feedbackUrl: string;
+  /** The product web site's base address, a deployment setting. */
+  readonly webSiteUrl: string;
 }
 
 const BUILD_NAMES = { dev: 'Dev', staging: 'Staging', prod: 'Prod' } as const;

@@ -42,6 +42,8 @@ export interface StartControllerOptions {
   readonly instanceLock?: InstanceLock;
   /** The feedback board's address (deployment setting). */
   readonly feedbackUrl: string;
+  /** The product web site's base address (deployment setting). */
+  readonly webSiteUrl: string;
   /** Real collaborators as they become available; the rest behave as with no network or an idle feature. */
   readonly collaborators?: (parts: { settings: SettingsStore }) => Partial<Collaborators>;
 }
@@ -105,5 +107,6 @@ export function startController(options: StartControllerOptions): Controller {
     updateCAFromNativeStore: () => updateCAFromNativeStore(desktop, platform),
     linuxCreateOpenTrigger: () => linuxCreateOpenTrigger(options.home),
     feedbackUrl: options.feedbackUrl,
+    webSiteUrl: options.webSiteUrl,
   });
 }

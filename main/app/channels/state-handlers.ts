@@ -13,4 +13,5 @@ export function installStateHandlers(controller: Controller): void {
   ch.on('get:sdk-version', () => engine.getVersion());
   ch.on('get:ilm-version', () => engine.getIlmaraVersion());
   ch.on('get:app-version', () => desktop.app.getVersion());
+  ch.on('get:web-site-url', () => controller.deps.webSiteUrl);
 }
