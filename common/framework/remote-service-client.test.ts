@@ -35,6 +35,15 @@ describe('RemoteServiceClient without a hub', () => {
       ['SERVICEID', 'UPLOAD'],
       ['MAXFPS', 30],
     ]);
+    const fromRecord = new RemoteServiceClient(
+      'SQLITEDB',
+      [],
+      { SQLITEDB_LOCATION: '/tmp/db' },
+      undefined,
+      false,
+    );
+    expect(fromRecord.getConfig('SQLITEDB_LOCATION')).toBe('/tmp/db');
+    await fromRecord.clearResources();
     const seen: string[] = [];
     const record = (uid: string) => void seen.push(uid);
     bus.registerEventCallback(['REQUEST_UPLOAD'], record);

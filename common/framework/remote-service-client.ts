@@ -19,14 +19,14 @@ export class RemoteServiceClient extends BaseService {
   constructor(
     serviceId: string,
     events: readonly string[] = [],
-    config: Iterable<readonly [string, unknown]> = [],
+    config: Iterable<readonly [string, unknown]> | Readonly<Record<string, unknown>> = [],
     ipcservice?: IpcService,
     random = true,
   ) {
     super(
       createClientID(serviceId, random),
       events.map((event) => [event, EventConfigType.NORMAL] as const),
-      new Map<string, unknown>([[ServiceState.SERVICEID, serviceId], ...config]),
+      new Map<string, unknown>([[ServiceState.SERVICEID, serviceId], ...configEntries(config)]),
       ipcservice?.manager ?? ServiceManager.getInstance(),
     );
     this.ipcservice = ipcservice;
@@ -87,4 +87,13 @@ export class RemoteServiceClient extends BaseService {
     if (this.ipcevents.length > 0) await this.remoteUnregisterServiceEvent([...this.ipcevents]);
     await super.clearResources();
   }
+}
+
+/** The entries of a configuration given as a map, a list of pairs or a plain record. */
+function configEntries(
+  config: Iterable<readonly [string, unknown]> | Readonly<Record<string, unknown>>,
+): Iterable<readonly [string, unknown]> {
+  return Symbol.iterator in config
+    ? (config as Iterable<readonly [string, unknown]>)
+    : Object.entries(config as Record<string, unknown>);
 }
