@@ -112,12 +112,14 @@ describe('SegmentUploader', () => {
     expect(log.lines).toContain('segment-uploader: packager drained, uploading manifest');
   });
 
-  it('drops bytes handed over once finishing began', async () => {
-    const { uploader, uploads } = makeUploader();
+  it('drops bytes handed over once finishing began, and completes once', async () => {
+    const { uploader, uploads, completes } = makeUploader();
     const done = uploader.finish();
     uploader.uploadBuffer(concatAll([streamHead(), cluster(0, simpleBlock(1, 0, true, key))]));
-    await done;
+    await Promise.all([done, uploader.finish()]);
+    await uploader.finish();
     expect(uploads.map((u) => u.name)).toEqual(['p-manifest.mpd']);
+    expect(completes).toHaveLength(1);
   });
 
   it('force-ends a segment that never got a duration, after the manifest', async () => {

@@ -18,7 +18,7 @@ interface OpenFile {
 export class SegmentUploader {
   private readonly packager: StreamPackager;
   private readonly files = new Map<string, OpenFile>();
-  private finishing = false;
+  private finishing: Promise<void> | undefined;
 
   private readonly uploadRequested = new CallbackHandler<[Uint8Array, string, number | undefined]>();
   private readonly complete = new CallbackHandler<[number]>();
@@ -66,13 +66,10 @@ export class SegmentUploader {
     this.packager.addSample(bytes);
   }
 
-  async finish(): Promise<void> {
-    this.finishing = true;
-    try {
-      await this.packager.drain();
-    } catch (e) {
-      this.error.trigger(asError(e));
-    }
+  /** Stops taking bytes and drains the packager; a second call waits for the first, so it completes once. */
+  finish(): Promise<void> {
+    this.finishing ??= this.packager.drain().catch((e: unknown) => this.error.trigger(asError(e)));
+    return this.finishing;
   }
 
   getCurrentManifest(): string {
