@@ -269,6 +269,51 @@ describe('settings reaction and channels', () => {
     expect(sync.returnValue).toBe('ja');
   });
 
+  it('a forced application pushes the microphone to the secondary window and the tracking switch to usage', async () => {
+    const tracking: boolean[] = [];
+    const { desktop, controller, ready, win } = start({
+      collaborators: {
+        usage: {
+          setTrackingUsage: (on) => void tracking.push(on),
+          extractLastUsage: () => {},
+          sendUsage: async () => {},
+          addUsage: () => {},
+        },
+      },
+    });
+    await ready();
+    controller.windows.openSecondaryWindow();
+    controller.deps.settings.setAppSettingsMicDenoiseLevel(20);
+    expect(desktop.bridge.pushesTo(win('secondary').id, 'get:cur-mic')).toEqual([]);
+    controller.deps.settings.initSettingsWithSDK();
+    expect(desktop.bridge.pushesTo(win('secondary').id, 'get:cur-mic').map((p) => p.args)).toEqual([['']]);
+    expect(desktop.bridge.pushesTo(win('main').id, 'get:cur-mic')).toEqual([]);
+    expect(tracking).toEqual([true]);
+  });
+
+  it.each([
+    ['linux', true],
+    ['win', false],
+  ] as const)('"mainwindow-hide" on %s leaves the main window shown: %s', async (os, shown) => {
+    const { desktop, ready, win } = start({ platform: PLATFORMS[os] });
+    await ready();
+    win('main').show();
+    await desktop.bridge.request(win('main').id, 'mainwindow-hide');
+    expect(win('main').isVisible()).toBe(shown);
+  });
+
+  it('"close" gives up a running enhancement and closes the sending window', async () => {
+    const { desktop, ready, win, controller, settings } = start();
+    await ready();
+    controller.windows.openOnboardingWindow();
+    controller.deps.settings.setAppSettingsVxEnhanceFileProgress(55);
+    controller.deps.settings.setAppSettingsVxEnhanceFileIsDone(true);
+    const onboarding = win('onboarding');
+    await desktop.bridge.request(onboarding.id, 'close');
+    expect(onboarding.isDestroyed()).toBe(true);
+    expect(settings()).toMatchObject({ recordingProgress: 0, recordingIsDone: false });
+  });
+
   it('answer-and-reply channels answer with the list and reply with the same values', async () => {
     const { desktop, ready, win } = start();
     await ready();
