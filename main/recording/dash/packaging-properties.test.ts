@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { FIXTURES } from '../fixtures/make-fixtures';
+import { FIXTURES } from '../fixtures/fixture-files';
 import { concatAll } from '../webm/webm-tools';
 import { SegmentUploader } from './segment-uploader';
 

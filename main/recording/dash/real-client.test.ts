@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIXTURES } from '../fixtures/make-fixtures';
+import { FIXTURES } from '../fixtures/fixture-files';
 import type { ProbedPacket } from '../fixtures/probe-media';
 import { countVideoFrames, mkvinfo, probePackets } from '../fixtures/probe-media';
 import { remuxAsRecorder } from '../fixtures/recorder-remux';

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { cluster, el, simpleBlock, streamHead } from '../fixtures/build-stream';
-import { FIXTURES } from '../fixtures/make-fixtures';
+import { FIXTURES } from '../fixtures/fixture-files';
 import type { EbmlTag } from './ebml-tag';
 import { WebmDecoder } from './webm-decoder';
 import { concatAll, hexToBytes } from './webm-tools';

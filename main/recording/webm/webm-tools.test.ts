@@ -123,6 +123,7 @@ describe('scalar readers and writers', () => {
   it('reads dates, texts and values by element type', () => {
     expect(WebmTools.readDate(hexToBytes('00000000000003e8')).getTime()).toBe(1000);
     expect(WebmTools.readDate(hexToBytes('')).getTime()).toBe(0);
+    expect(WebmTools.readDate(hexToBytes('03e8')).getTime()).toBe(0);
     expect(WebmTools.readUtf8(new TextEncoder().encode('Grüße'))).toBe('Grüße');
     expect(WebmTools.readUtf8(hexToBytes('c3'))).toBeUndefined();
     const bin = hexToBytes('0102');

@@ -96,11 +96,10 @@ export class WebmTools {
     return NaN;
   }
 
-  /** The unsigned value taken as milliseconds since 1970. */
+  /** An 8-byte unsigned value taken as milliseconds since 1970; any other length is time 0. */
   static readDate(bytes: Uint8Array): Date {
-    if (bytes.length < 1 || bytes.length > 8) return new Date(0);
-    const value = WebmTools.readUnsigned(bytes);
-    return new Date(typeof value === 'string' ? parseInt(value, 16) : value);
+    if (bytes.length !== 8) return new Date(0);
+    return new Date(parseInt(WebmTools.readHexString(bytes, 0, 8), 16));
   }
 
   static readAscii(bytes: Uint8Array): string {
