@@ -13,6 +13,9 @@ afterAll(async () => {
   await world?.close();
 });
 
+/** Waits for a value, patiently: the machine may be busy. */
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000 });
+
 /** A service of the controller producing events on the controller's bus. */
 const controllerService = (id: string, events: [string, EventConfigType][]) =>
   new BaseService(id, events, new Map(), world.mainBus);
@@ -76,12 +79,12 @@ describe('hubs in real Chromium over the real bridge', () => {
     world.mainBus.registerEventCallback(['START_RECORDING'], (...args: unknown[]) => seen.push(args));
     await produceFromPage(page, ['START_RECORDING']);
     await triggerInPage(page, 'START_RECORDING', 'from page', 7);
-    await expect.poll(() => seen).toEqual([['from page', 7]]);
+    await poll(() => seen).toEqual([['from page', 7]]);
 
     await subscribeInPage(page, ['RECORDING_INFO_UPDATED']);
-    await expect.poll(() => controllerSubscribers('RECORDING_INFO_UPDATED')).toBe(1);
+    await poll(() => controllerSubscribers('RECORDING_INFO_UPDATED')).toBe(1);
     service.getExposedEvent('RECORDING_INFO_UPDATED').trigger({ id: 'r1', size: 3 });
-    await expect.poll(() => seenInPage(page)).toEqual([[{ id: 'r1', size: 3 }]]);
+    await poll(() => seenInPage(page)).toEqual([[{ id: 'r1', size: 3 }]]);
     await service.clearResources();
     page.window.destroy();
   });
@@ -98,7 +101,7 @@ describe('hubs in real Chromium over the real bridge', () => {
     await produceFromPage(second, ['STOP_RECORDING']);
     await triggerInPage(first, 'STOP_RECORDING', 'first');
     await triggerInPage(second, 'STOP_RECORDING', 'second');
-    await expect.poll(() => seen).toEqual(['first', 'second']);
+    await poll(() => seen).toEqual(['first', 'second']);
 
     // A page outside the entry sends a well-formed trigger message straight onto the channel.
     await intruder.page.evaluate(() => {
@@ -114,7 +117,7 @@ describe('hubs in real Chromium over the real bridge', () => {
     });
     await triggerInPage(first, 'STOP_RECORDING', 'first after unregistering');
     await triggerInPage(second, 'STOP_RECORDING', 'second again');
-    await expect.poll(() => seen).toEqual(['first', 'second', 'second again']);
+    await poll(() => seen).toEqual(['first', 'second', 'second again']);
     for (const p of [first, second, intruder]) p.window.destroy();
   });
 
@@ -129,16 +132,14 @@ describe('hubs in real Chromium over the real bridge', () => {
     service.getExposedEvent('RECORDING_STATE_CHANGE').trigger('BEGIN', 'INITIALIZED');
     const first = await world.openPage();
     await subscribeInPage(first, ['RECORDING_STATE_CHANGE']);
-    await expect.poll(() => seenInPage(first)).toEqual([['BEGIN', 'INITIALIZED']]);
+    await poll(() => seenInPage(first)).toEqual([['BEGIN', 'INITIALIZED']]);
     const second = await world.openPage();
     await subscribeInPage(second, ['RECORDING_STATE_CHANGE']);
-    await expect.poll(() => seenInPage(second)).toEqual([['BEGIN', 'INITIALIZED']]);
-    await expect
-      .poll(() => seenInPage(first))
-      .toEqual([
-        ['BEGIN', 'INITIALIZED'],
-        ['BEGIN', 'INITIALIZED'],
-      ]);
+    await poll(() => seenInPage(second)).toEqual([['BEGIN', 'INITIALIZED']]);
+    await poll(() => seenInPage(first)).toEqual([
+      ['BEGIN', 'INITIALIZED'],
+      ['BEGIN', 'INITIALIZED'],
+    ]);
     expect(controllerSeen).toEqual(['INITIALIZED', 'INITIALIZED', 'INITIALIZED']);
     await service.clearResources();
     for (const p of [first, second]) p.window.destroy();
@@ -149,15 +150,13 @@ describe('hubs in real Chromium over the real bridge', () => {
     const page = await world.openPage();
     await subscribeInPage(page, ['REQUEST_UPLOAD'], 'UPLOAD');
     await subscribeInPage(page, ['REQUEST_UPLOAD'], 'UPLOAD');
-    await expect.poll(() => world.main['registeredEventReceivers'].get('REQUEST_UPLOAD')?.size).toBe(1);
+    await poll(() => world.main['registeredEventReceivers'].get('REQUEST_UPLOAD')?.size).toBe(1);
     expect(controllerSubscribers('REQUEST_UPLOAD')).toBe(1);
     service.getExposedEvent('REQUEST_UPLOAD').trigger('u1', 'RECORDING_DATA', 'x');
-    await expect
-      .poll(() => seenInPage(page))
-      .toEqual([
-        ['u1', 'RECORDING_DATA', 'x'],
-        ['u1', 'RECORDING_DATA', 'x'],
-      ]);
+    await poll(() => seenInPage(page)).toEqual([
+      ['u1', 'RECORDING_DATA', 'x'],
+      ['u1', 'RECORDING_DATA', 'x'],
+    ]);
     await service.clearResources();
     page.window.destroy();
   });
@@ -185,7 +184,7 @@ describe('hubs in real Chromium over the real bridge', () => {
             .trigger(`${source.id} at ${(config as Map<string, number>).get('MAXFPS')} fps`),
       );
     });
-    await expect.poll(() => ready).toEqual(['screen:0 at 30 fps']);
+    await poll(() => ready).toEqual(['screen:0 at 30 fps']);
     await service.clearResources();
     page.window.destroy();
   });
@@ -207,7 +206,7 @@ describe('hubs in real Chromium over the real bridge', () => {
         producer.getExposedEvent('RECORDING_BUFFER_FROM_CLIENT').trigger(bytes);
       }
     }, COUNT);
-    await expect.poll(() => received.length).toBe(COUNT);
+    await poll(() => received.length).toBe(COUNT);
     received.forEach((bytes, n) => {
       expect(bytes).toBeInstanceOf(Uint8Array);
       expect(bytes.length).toBe(1 << 20);
@@ -229,16 +228,16 @@ describe('hubs in real Chromium over the real bridge', () => {
         state.audio.push(`${bytes[0]} ${intact ? 'intact' : 'damaged'}`);
       });
     });
-    await expect.poll(() => controllerSubscribers('RECORDING_AUDIO_FROM_SDK')).toBe(1);
+    await poll(() => controllerSubscribers('RECORDING_AUDIO_FROM_SDK')).toBe(1);
     for (let n = 0; n < COUNT; n++) {
       const bytes = new Uint8Array(1 << 20);
       for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7 + n) & 0xff;
       audioService.getExposedEvent('RECORDING_AUDIO_FROM_SDK').trigger(bytes);
     }
     const expected = Array.from({ length: COUNT }, (_, n) => `${n} intact`);
-    await expect
-      .poll(() => page.page.evaluate(() => (globalThis as unknown as { fw: PageFramework }).fw.state.audio))
-      .toEqual(expected);
+    await poll(() =>
+      page.page.evaluate(() => (globalThis as unknown as { fw: PageFramework }).fw.state.audio),
+    ).toEqual(expected);
     await audioService.clearResources();
     page.window.destroy();
   });

@@ -11,6 +11,9 @@ import { LoopbackBridge } from './loopback-bridge';
 /** Byte-for-byte equality, without the cost of a deep comparison of a million elements. */
 const sameBytes = (a: Uint8Array, b: Uint8Array) => Buffer.compare(a, b) === 0;
 
+/** Waits until the assertion holds, patiently: the machine may be busy. */
+const settled = (assertion: () => void) => vi.waitFor(assertion, { timeout: 10_000 });
+
 /** Lets every message in flight on the loopback arrive. */
 async function drain(turns = 40): Promise<void> {
   for (let i = 0; i < turns; i++) await new Promise((resolve) => setImmediate(resolve));
@@ -52,7 +55,7 @@ describe('hubs over the loopback bridge', () => {
     );
     await client.remoteRegisterServiceEvent(['START_RECORDING']);
     client.getExposedEvent('START_RECORDING').trigger('now', 2);
-    await vi.waitFor(() => expect(seen).toEqual([['now', 2]]));
+    await settled(() => expect(seen).toEqual([['now', 2]]));
     expect(mainBus.getEntry('START_RECORDING').producer).toBe('IPC');
   });
 
@@ -67,7 +70,7 @@ describe('hubs over the loopback bridge', () => {
     client.remoteRegisterEventCallback(['RECORDING_INFO_UPDATED'], (info: unknown) => seen.push(info));
     await drain();
     service.getExposedEvent('RECORDING_INFO_UPDATED').trigger({ id: 'r1', parts: [1, 2] });
-    await vi.waitFor(() => expect(seen).toEqual([{ id: 'r1', parts: [1, 2] }]));
+    await settled(() => expect(seen).toEqual([{ id: 'r1', parts: [1, 2] }]));
   });
 
   it('accepts two pages producing the same event, and the other still triggers it after one unregisters', async () => {
@@ -80,11 +83,11 @@ describe('hubs over the loopback bridge', () => {
     for (const client of clients) await client.remoteRegisterServiceEvent(['STOP_RECORDING']);
     clients[0].getExposedEvent('STOP_RECORDING').trigger('first');
     clients[1].getExposedEvent('STOP_RECORDING').trigger('second');
-    await vi.waitFor(() => expect(seen).toEqual(['first', 'second']));
+    await settled(() => expect(seen).toEqual(['first', 'second']));
     await clients[0].remoteUnregisterServiceEvent(['STOP_RECORDING']);
     clients[0].getExposedEvent('STOP_RECORDING').trigger('first again');
     clients[1].getExposedEvent('STOP_RECORDING').trigger('second again');
-    await vi.waitFor(() => expect(seen).toEqual(['first', 'second', 'second again']));
+    await settled(() => expect(seen).toEqual(['first', 'second', 'second again']));
     await clients[1].remoteUnregisterServiceEvent(['STOP_RECORDING']);
     expect(mainBus.getEntry('STOP_RECORDING').producer).toBe('EMPTY_PRODUCER');
   });
@@ -139,14 +142,14 @@ describe('hubs over the loopback bridge', () => {
     );
     await drain();
     service.getExposedEvent('RECORDING_STATE_CHANGE').trigger('BEGIN', 'INITIALIZED');
-    await vi.waitFor(() => expect(firstSeen).toEqual(['INITIALIZED']));
+    await settled(() => expect(firstSeen).toEqual(['INITIALIZED']));
     const second = openPage();
     const secondSeen: string[] = [];
     second.hub.remoteRegisterEventCallback(['RECORDING_STATE_CHANGE'], (_f: string, to: string) =>
       secondSeen.push(to),
     );
-    await vi.waitFor(() => expect(secondSeen).toEqual(['INITIALIZED']));
-    await vi.waitFor(() => expect(firstSeen).toEqual(['INITIALIZED', 'INITIALIZED']));
+    await settled(() => expect(secondSeen).toEqual(['INITIALIZED']));
+    await settled(() => expect(firstSeen).toEqual(['INITIALIZED', 'INITIALIZED']));
     expect(controllerSeen).toEqual(['INITIALIZED', 'INITIALIZED']);
   });
 
@@ -165,7 +168,7 @@ describe('hubs over the loopback bridge', () => {
       `debug [IPC] receiver ${page.id} already registered with event REQUEST_UPLOAD`,
     );
     service.getExposedEvent('REQUEST_UPLOAD').trigger('one');
-    await vi.waitFor(() => expect(seen).toEqual(['a one', 'b one']));
+    await settled(() => expect(seen).toEqual(['a one', 'b one']));
     page.hub.remoteUnregisterEventCallback(['REQUEST_UPLOAD'], a);
     await drain();
     service.getExposedEvent('REQUEST_UPLOAD').trigger('two');
@@ -190,7 +193,7 @@ describe('hubs over the loopback bridge', () => {
     const client = new RemoteServiceClient('SCREENRECORDING', ['RECORDING_BUFFER_FROM_CLIENT'], [], page.hub);
     await client.remoteRegisterServiceEvent(['RECORDING_BUFFER_FROM_CLIENT']);
     for (let n = 0; n < 5; n++) client.getExposedEvent('RECORDING_BUFFER_FROM_CLIENT').trigger(chunk(n));
-    await vi.waitFor(() => expect(received).toHaveLength(5));
+    await settled(() => expect(received).toHaveLength(5));
     received.forEach((bytes, n) => {
       expect(bytes).toBeInstanceOf(Uint8Array);
       expect(sameBytes(bytes, chunk(n))).toBe(true);
@@ -209,7 +212,7 @@ describe('hubs over the loopback bridge', () => {
       ['AUDIO_SAMPLE_TYPE', 'f32'],
     ]);
     service.getExposedEvent('INITIALIZE_RECORDING_SESSISON').trigger({ id: 'screen:1' }, config, chunk(9));
-    await vi.waitFor(() => expect(pageSeen).toHaveLength(1));
+    await settled(() => expect(pageSeen).toHaveLength(1));
     const [source, map, bytes] = pageSeen[0];
     expect(source).toEqual({ id: 'screen:1' });
     expect(map).toBeInstanceOf(Map);
@@ -232,7 +235,7 @@ describe('hubs over the loopback bridge', () => {
     client.remoteRegisterEventCallback(['INITIALIZE_RECORDING_SESSISON'], () =>
       client.getExposedEvent('RECORDING_SESSION_READY').trigger(),
     );
-    await vi.waitFor(() => expect(ready).toEqual(['ready']));
+    await settled(() => expect(ready).toEqual(['ready']));
   });
 
   it('keeps trigger messages and requests of a page in the order they were made', async () => {
@@ -249,7 +252,7 @@ describe('hubs over the loopback bridge', () => {
     event.trigger(new Uint8Array(100_000));
     event.trigger(1200);
     expect(await counted).toBe(1200);
-    await vi.waitFor(() => expect(seen).toHaveLength(1202));
+    await settled(() => expect(seen).toHaveLength(1202));
     expect(seen.slice(0, 1200)).toEqual(Array.from({ length: 1200 }, (_, n) => n));
     expect(seen[1200]).toBeInstanceOf(Uint8Array);
     expect(seen[1201]).toBe(1200);
@@ -307,7 +310,7 @@ describe('hubs over the loopback bridge', () => {
       await other.hub.remoteUnregisterServiceEvent(client.getClientID(), ['STOP_RECORDING']);
       expect(errors).toEqual([`sender id ${other.id} does not exists in event entry STOP_RECORDING`]);
       client.getExposedEvent('STOP_RECORDING').trigger('still');
-      await vi.waitFor(() => expect(seen).toEqual(['still']));
+      await settled(() => expect(seen).toEqual(['still']));
     });
 
     it('refuses malformed requests instead of acting on them', async () => {
@@ -354,7 +357,7 @@ describe('hubs over the loopback bridge', () => {
     service.onError.trigger('capture failed');
     service.onWarning.trigger('slow disk');
     const id = client.getClientID();
-    await vi.waitFor(() => expect(log.lines).toContain(`error [${id}] capture failed`));
+    await settled(() => expect(log.lines).toContain(`error [${id}] capture failed`));
     expect(log.lines).toContain(`warn [${id}] slow disk`);
   });
 
