@@ -1,19 +1,16 @@
 import { useState } from 'react';
+import { sendSync } from '../bridge/bridge';
 
 /**
- * The product web site's base URL, a deployment setting the controller holds. It is asked for once per
- * page on "get:web-site-url"; a controller that does not answer it leaves the web site's links inert.
+ * The product web site's base URL, a deployment setting the controller holds, asked for once per page.
+ * Only an http(s) address is taken, so a bad setting can never turn a link into script.
  */
 export function useWebSiteUrl(): string | undefined {
   const [url] = useState(() => {
-    try {
-      const answer: unknown = window.veltrix.sendSync('get:web-site-url', []);
-      return typeof answer === 'string' && /^https?:\/\//.test(answer)
-        ? answer.replace(/\/+$/, '')
-        : undefined;
-    } catch {
-      return undefined;
-    }
+    const answer: unknown = sendSync('get:web-site-url');
+    return typeof answer === 'string' && /^https?:\/\//i.test(answer)
+      ? answer.replace(/\/+$/, '')
+      : undefined;
   });
   return url;
 }
