@@ -297,6 +297,12 @@ static void keeps_rate_and_channels(const char *dir) {
         back += (double)got.s[2 * i] * mono.s[mono.frames - 1 - i];
       }
       CHECK(fwd > 4 * fabs(back));
+      /* Still aligned at 44.1 kHz: the output matches the input best with no shift at all. */
+      double at[3] = {0, 0, 0};
+      int shift = 44100 / 200;
+      for (sf_count_t i = shift; i < mono.frames - shift; i++)
+        for (int k = 0; k < 3; k++) at[k] += (double)got.s[2 * i] * mono.s[i + (k - 1) * shift];
+      CHECK(at[1] > at[0] && at[1] > at[2]);
     }
     free(got.s);
   }
