@@ -8,7 +8,6 @@ import type { Log } from '../util/log';
 import { openExternalLink } from '../util/open-external-link';
 import { resolveHtmlPath } from '../util/page-paths';
 import type { ControllerPaths } from '../util/paths';
-import { updateCAFromNativeStore } from '../util/root-certificates';
 import { createWindowFromTemplate } from '../util/window-template';
 import { getWidth } from '../util/window-size';
 import type { Collaborators } from './collaborators';
@@ -104,7 +103,12 @@ export function startController(options: StartControllerOptions): Controller {
     pageUrl,
     getWidth: (width) => getWidth(width, build),
     openExternalLink: (url) => void openExternalLink(desktop.shell, url, platform, log),
-    updateCAFromNativeStore: () => updateCAFromNativeStore(desktop, platform),
+    // The TLS set-up module is heavy to load and has work to do only where the system keeps its own roots.
+    updateCAFromNativeStore: async () => {
+      if (!platform.isWin && !platform.isMac) return;
+      const { updateCAFromNativeStore } = await import('../util/root-certificates');
+      await updateCAFromNativeStore(desktop, platform);
+    },
     linuxCreateOpenTrigger: () => linuxCreateOpenTrigger(options.home),
     feedbackUrl: options.feedbackUrl,
     webSiteUrl: options.webSiteUrl,
