@@ -372,7 +372,9 @@ export class ChromiumWindow implements DesktopWindow {
 
   private onCrashed(): void {
     this.context.log.error(`[window host] the page of window ${this.id} crashed; reloading it`);
-    this.enqueue((t) => this.context.host.send('Page.reload', {}, t.sessionId));
+    const address = resolvePageAddress(this.url || 'index.html', this.context.pagesDir);
+    const url = address.kind === 'page' ? this.page.url(address.fileAndQuery) : address.url;
+    this.enqueue((t) => this.context.host.send('Page.navigate', { url }, t.sessionId));
   }
 
   private onLoaded(): void {

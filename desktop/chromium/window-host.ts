@@ -39,6 +39,7 @@ export class WindowHost {
   /** Pop-ups that one of our pages tried to open: opener target → handler of the requested URL. */
   private readonly popupHandlers = new Map<string, (url: string) => void>();
   private readonly foreignPopups = new Set<string>();
+  private readonly refused = new Set<string>();
 
   constructor(
     private readonly browser: BrowserProcess,
@@ -172,6 +173,7 @@ export class WindowHost {
       const targetId = params.targetId as string;
       this.ours.delete(targetId);
       this.foreignPopups.delete(targetId);
+      this.refused.delete(targetId);
       const listener = this.listeners.get(targetId);
       this.listeners.delete(targetId);
       listener?.onDestroyed();
@@ -198,7 +200,8 @@ export class WindowHost {
       }, 2000).unref();
       return;
     }
-    if (!known) return;
+    if (!known || this.refused.has(targetId)) return;
+    this.refused.add(targetId);
     this.foreignPopups.delete(targetId);
     void this.close(targetId);
     const handler = this.popupHandlers.get(openerId);

@@ -82,3 +82,15 @@ export function windowGeometry(page: Page) {
     };
   });
 }
+
+/** Runs an action that opens a window and waits for that window's page (not one that was already there). */
+export async function pageOpenedBy<T>(
+  browser: Browser,
+  kind: string,
+  action: () => T,
+): Promise<{ page: Page; result: T }> {
+  const before = new Set(allPages(browser));
+  const result = action();
+  const page = await waitForPage(browser, (p) => !before.has(p) && windowKindOf(p.url()) === kind);
+  return { page, result };
+}
