@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  CATALOGUES,
-  EN_MESSAGES,
-  JA_MESSAGES,
-  VI_MESSAGES,
-  localeOf,
-  subsetOfCatalogues,
-  withSupportEmail,
-} from '.';
+import { EN_MESSAGES, JA_MESSAGES, VI_MESSAGES, localeOf, subsetOfCatalogues } from '.';
 
 const KEPT_IN_ENGLISH = [
   'OK',
@@ -82,15 +74,5 @@ describe('subsetOfCatalogues', () => {
 
   it('answers three empty maps for a key in no catalogue', () => {
     expect(subsetOfCatalogues(['NO_SUCH_KEY'])).toEqual({ en: {}, vi: {}, ja: {} });
-  });
-});
-
-describe('withSupportEmail', () => {
-  it('completes the connection help text in every catalogue and leaves the rest alone', () => {
-    const completed = withSupportEmail('help@example.test');
-    for (const code of ['en', 'vi', 'ja'] as const) {
-      expect(completed[code].PLEASE_CONTACT).toBe(`${CATALOGUES[code].PLEASE_CONTACT}help@example.test`);
-      expect(completed[code].OK).toBe(CATALOGUES[code].OK);
-    }
   });
 });

@@ -44,15 +44,3 @@ export function subsetOfCatalogues(keys: readonly string[], catalogues = CATALOG
     Object.fromEntries(Object.entries(catalogue).filter(([key]) => wanted.has(key)));
   return { en: pick(catalogues.en), vi: pick(catalogues.vi), ja: pick(catalogues.ja) };
 }
-
-/** The catalogues with the support address appended to `PLEASE_CONTACT`, which ends where the address goes. */
-export function withSupportEmail(
-  supportEmail: string,
-  catalogues = CATALOGUES,
-): Record<LocaleCode, Catalogue> {
-  const complete = (catalogue: Catalogue): Catalogue =>
-    catalogue.PLEASE_CONTACT === undefined
-      ? catalogue
-      : { ...catalogue, PLEASE_CONTACT: catalogue.PLEASE_CONTACT + supportEmail };
-  return { en: complete(catalogues.en), vi: complete(catalogues.vi), ja: complete(catalogues.ja) };
-}
