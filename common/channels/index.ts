@@ -28,9 +28,6 @@ export type ChannelName = keyof Channels;
 
 type Types<C extends ChannelName> = NonNullable<Channels[C]['types']>;
 
-/** The form of a channel. */
-export type FormOf<C extends ChannelName> = Channels[C]['form'];
-
 /** The arguments a page sends on a channel. */
 export type ChannelArgs<C extends ChannelName> = Types<C>['args'];
 
