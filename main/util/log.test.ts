@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -59,6 +60,23 @@ describe('log file', () => {
     expect(text).toMatch(/\[warning\] w\n/);
     expect(text).toMatch(/\[error\] e Error: boom\n\s+at /);
     expect(text).toMatch(/\[info\] from console \{ a: 1 \}\n/);
+  });
+});
+
+describe('unhandled errors', () => {
+  it('are logged with their stacks and the process keeps running', () => {
+    const dir = freshDir();
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', join(import.meta.dirname, 'fixtures', 'unhandled-errors.ts'), dir],
+      {
+        encoding: 'utf8',
+      },
+    );
+    expect(run.status).toBe(0);
+    const text = readFileSync(join(dir, 'main.log'), 'utf8');
+    expect(text).toMatch(/\[error\] Uncaught exception: Error: thrown from a timer\n\s+at /);
+    expect(text).toMatch(/\[error\] Unhandled rejection: Error: rejected and forgotten\n\s+at /);
   });
 });
 
