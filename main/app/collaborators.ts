@@ -1,7 +1,7 @@
 // The controller core reaches the parts that other modules build through these small ports, so each
 // can be replaced by its real implementation without touching the lifecycle, windows or channels.
 import type { LocaleRecord } from '../../common/i18n';
-import type { Notification, Profile, ReleaseNotes, TutorialSection } from '../../common/channels';
+import type { Notification, Profile, ReleaseNotes } from '../../common/channels';
 import type { VXEnhanceFileEventPackage } from '../../common/vx-enhance-file-event';
 import type { DesktopWindow } from '../../desktop/types';
 
@@ -10,8 +10,6 @@ export interface AccountPort {
   getProfile(): Profile;
   setProfileChangedCallback(callback: (profile: Profile | null) => void): () => void;
   setLogoutCallback(callback: () => void | Promise<void>): () => void;
-  getIdToken(): Promise<string | undefined>;
-  getTutorials(postId: string): Promise<TutorialSection[]>;
 }
 
 /** The updater as the controller core uses it. */
@@ -32,13 +30,10 @@ export interface UsagePort {
   setTrackingUsage(on: boolean): void;
   extractLastUsage(inUse: boolean): void;
   sendUsage(): Promise<void>;
-  addUsage(start: number, end: number, type: 'recording' | 'ilm'): void;
 }
 
 /** The notification client as the controller core uses it. */
 export interface NotificationsPort {
-  getNotifications(): Notification[];
-  getNotificationDetail(id: string): Notification | undefined;
   setNotificationRead(id: string): void;
   setNotificationCallback(callback: (list: Notification[]) => void): void;
 }

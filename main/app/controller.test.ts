@@ -277,7 +277,6 @@ describe('settings reaction and channels', () => {
           setTrackingUsage: (on) => void tracking.push(on),
           extractLastUsage: () => {},
           sendUsage: async () => {},
-          addUsage: () => {},
         },
       },
     });
@@ -504,8 +503,6 @@ describe('teardown and quit', () => {
         logout = callback;
         return () => {};
       },
-      getIdToken: async () => undefined,
-      getTutorials: async () => [],
     };
     const { desktop, controller, ready, win } = start({
       collaborators: { account, createFrameworkServices: recordingServices(released) },
@@ -534,7 +531,6 @@ describe('teardown and quit', () => {
           setTrackingUsage: () => {},
           extractLastUsage: (inUse) => void usage.push(`extract ${inUse}`),
           sendUsage: async () => {},
-          addUsage: () => {},
         },
         engineEvents: {
           refreshUsing: () => void usage.push('refresh'),

@@ -1,6 +1,6 @@
 // Stand-ins for collaborators whose modules are not wired in yet. Each behaves as the real one does with
 // no network or with its feature idle, so the controller runs whole meanwhile.
-import type { Notification, Profile } from '../../common/channels';
+import type { Profile } from '../../common/channels';
 import type { DesktopWindow, WindowOptions } from '../../desktop/types';
 import type {
   AccountPort,
@@ -20,8 +20,6 @@ export function interimAccount(): AccountPort {
     getProfile: (): Profile => ({}),
     setProfileChangedCallback: () => () => {},
     setLogoutCallback: () => () => {},
-    getIdToken: async () => undefined,
-    getTutorials: async () => [],
   };
 }
 
@@ -51,16 +49,12 @@ export function interimUsage(): UsagePort {
     setTrackingUsage: () => {},
     extractLastUsage: () => {},
     sendUsage: async () => {},
-    addUsage: () => {},
   };
 }
 
 /** No announcements loaded. */
 export function interimNotifications(): NotificationsPort {
-  const list: Notification[] = [];
   return {
-    getNotifications: () => [...list],
-    getNotificationDetail: (id) => list.find((n) => n.id === id),
     setNotificationRead: () => {},
     setNotificationCallback: () => {},
   };
