@@ -1,7 +1,12 @@
+import { readFileSync } from 'node:fs';
+import { createServer, get, globalAgent, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { rootCertificates } from 'node:tls';
-import { describe, expect, it } from 'vitest';
+import { getGlobalDispatcher, setGlobalDispatcher } from 'undici';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { platformFlags } from '../../common/build-flags';
-import { splitPemCertificates, updateCAFromNativeStore } from './root-certificates';
+import { applyTrustedRoots, splitPemCertificates, updateCAFromNativeStore } from './root-certificates';
 
 const pem = (n: number) => `-----BEGIN CERTIFICATE-----\nMII${n}\n-----END CERTIFICATE-----`;
 
@@ -46,5 +51,46 @@ describe('updateCAFromNativeStore', () => {
   it('splits before every header even without line breaks between certificates', () => {
     expect(splitPemCertificates(`junk${pem(1)}${pem(2)}`)).toEqual([pem(1), pem(2)]);
     expect(splitPemCertificates('')).toEqual([]);
+  });
+});
+
+describe('applyTrustedRoots', () => {
+  const fixtures = join(import.meta.dirname, 'fixtures');
+  const cert = readFileSync(join(fixtures, 'loopback-test-cert.pem'), 'utf8');
+  let server: Server;
+  let url = '';
+  const previousDispatcher = getGlobalDispatcher();
+  const previousCa = globalAgent.options.ca;
+
+  beforeAll(async () => {
+    server = createServer({ cert, key: readFileSync(join(fixtures, 'loopback-test-key.pem')) }, (_req, res) =>
+      res.end('ok'),
+    );
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    url = `https://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  });
+
+  afterAll(async () => {
+    setGlobalDispatcher(previousDispatcher);
+    globalAgent.options.ca = previousCa;
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  function httpsGet(): Promise<string> {
+    return new Promise((resolve, reject) => {
+      get(url, (res) => {
+        let body = '';
+        res.on('data', (chunk) => (body += chunk));
+        res.on('end', () => resolve(body));
+      }).on('error', reject);
+    });
+  }
+
+  it('makes the given roots the trust of fetch and of the https module', async () => {
+    await expect(fetch(url)).rejects.toThrow();
+    await expect(httpsGet()).rejects.toThrow();
+    applyTrustedRoots([cert]);
+    await expect((await fetch(url)).text()).resolves.toBe('ok');
+    await expect(httpsGet()).resolves.toBe('ok');
   });
 });
