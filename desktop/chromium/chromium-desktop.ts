@@ -377,6 +377,7 @@ export class ChromiumDesktop implements Desktop {
     for (const window of [...this.windows.values()]) window.destroy();
     this.tray?.destroy();
     this.power.stop();
+    this.host?.closing();
     await this.browser?.close();
     process.removeListener('exit', this.killOnExit);
     await this.server.stop();

@@ -40,6 +40,7 @@ export class WindowHost {
   private readonly popupHandlers = new Map<string, (url: string) => void>();
   private readonly foreignPopups = new Set<string>();
   private readonly refused = new Set<string>();
+  private isClosing = false;
 
   constructor(
     private readonly browser: BrowserProcess,
@@ -151,8 +152,14 @@ export class WindowHost {
     return { targetId, sessionId, windowId };
   }
 
+  /** The browser is being closed: what happens to its windows now is no news. */
+  closing(): void {
+    this.isClosing = true;
+  }
+
   private onEvent(event: CdpEvent): void {
     const { method, params } = event;
+    if (this.isClosing) return;
     if (method === 'Target.targetCreated' || method === 'Target.targetInfoChanged') {
       const info = params.targetInfo as { targetId: string; type: string; url: string; openerId?: string };
       if (info.type !== 'page') return;

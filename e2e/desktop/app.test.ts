@@ -1,0 +1,80 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type AppUnderTest } from '../harness/app-under-test';
+import { pageOpenedBy, windowGeometry } from '../harness/cdp-pages';
+
+async function portAnswers(port: string): Promise<boolean> {
+  return fetch(`http://127.0.0.1:${port}/json/version`).then(
+    () => true,
+    () => false,
+  );
+}
+
+describe('the application in Chromium', () => {
+  let app: AppUnderTest;
+
+  beforeAll(async () => {
+    app = await startApp();
+  });
+
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('opens the main window 330 pixels wide at the bottom-right corner of the work area, 20 pixels in', async () => {
+    const main = await app.page('main');
+    await expect
+      .poll(async () => {
+        const g = await windowGeometry(main);
+        return {
+          width: g.outerWidth,
+          height: g.outerHeight,
+          right: g.workArea.x + g.workArea.width - (g.x + g.outerWidth),
+          bottom: g.workArea.y + g.workArea.height - (g.y + g.outerHeight),
+        };
+      })
+      .toEqual({ width: 330, height: 304, right: 20, bottom: 20 });
+    expect(app.log()).toContain('Create main window');
+  });
+
+  it('opens the secondary window at 801 × 472 content when the main page asks', async () => {
+    const main = await app.page('main');
+    await main.evaluate(() => window.veltrix.send('open:secondary', []));
+    const secondary = await app.page('secondary');
+    await expect
+      .poll(() => windowGeometry(secondary).then((g) => [g.innerWidth, g.innerHeight]))
+      .toEqual([801, 472]);
+    expect(app.log()).toContain('Create secondary window');
+  });
+
+  it('shows a message box for the main page and takes the answer from its button', async () => {
+    const main = await app.page('main');
+    const { page: box } = await pageOpenedBy(app.browser, 'dialog', () =>
+      main.evaluate(() =>
+        window.veltrix.send('open:message-box', ['info', 'Veltrix', 'Saved to your files']),
+      ),
+    );
+    expect(await box.textContent('h1')).toBe('Saved to your files');
+    await box
+      .getByRole('button')
+      .first()
+      .click()
+      .catch((error: Error) => {
+        if (!/closed/.test(error.message)) throw error;
+      });
+    await expect.poll(() => box.isClosed()).toBe(true);
+  });
+
+  it('ends entirely on "quit", browser included, with status 0 and the teardown in its log', async () => {
+    const port = readFileSync(join(app.userData, 'DevToolsActivePort'), 'utf8').split('\n')[0];
+    const main = await app.page('main');
+    await main.evaluate(() => window.veltrix.send('quit', [])).catch(() => undefined);
+    expect(await app.exited()).toBe(0);
+    const log = app.log();
+    expect(log).toContain('Renderer quit app');
+    expect(await portAnswers(port)).toBe(false);
+    expect(log).toMatch(/SDK close mic\[0\][^]*SDK close speaker\[0\][^]*SDK close Ilmara\[0\]/);
+    expect(log).not.toMatch(/\[error\]/);
+  });
+});
