@@ -17,6 +17,12 @@ function Texts() {
   );
 }
 
+// Overlaps the keys of Texts and adds one of its own.
+function Others() {
+  const { texts } = useLocale(['QUIT', 'BACK'] as const);
+  return <li>{texts.BACK}</li>;
+}
+
 const shown = () => screen.getAllByRole('listitem').map((item) => item.textContent);
 
 describe('useLocale', () => {
@@ -41,11 +47,43 @@ describe('useLocale', () => {
     expect(shown()).toEqual(['vi', 'Quit', '']);
   });
 
-  it('stops following the language when the page goes away', () => {
+  it('shares one language listener and asks only for keys not fetched yet', () => {
     const bridge = installController();
-    const { unmount } = render(<Texts />);
+    const { unmount } = render(
+      <>
+        <Texts />
+        <Texts />
+        <Others />
+      </>,
+    );
     expect(bridge.listenerCount('get:locale')).toBe(1);
+    expect(bridge.syncRequests).toEqual([
+      { channel: 'get:all-locale', args: [['QUIT', 'CLICK_HERE']] },
+      { channel: 'get:locale', args: [] },
+      { channel: 'get:all-locale', args: [['BACK']] },
+    ]);
+    act(() => bridge.push('get:locale', 'ja'));
+    expect(screen.getAllByRole('listitem').map((item) => item.textContent)).toContain('戻る');
     unmount();
     expect(bridge.listenerCount('get:locale')).toBe(0);
+  });
+
+  it('starts from the controller again behind a new bridge', () => {
+    const first = installController({ locale: 'en' });
+    render(<Texts />).unmount();
+    const second = installController({ locale: 'ja' });
+    render(<Texts />);
+    expect(first.listenerCount('get:locale')).toBe(0);
+    expect(second.listenerCount('get:locale')).toBe(1);
+    expect(second.syncRequests.map((r) => r.channel)).toEqual(['get:all-locale', 'get:locale']);
+    expect(shown()).toEqual(['ja', '終了', 'ここをクリック']);
+  });
+
+  it('a component mounted as the last other user leaves keeps its texts through a language switch', () => {
+    const bridge = installController({ locale: 'en' });
+    const { rerender } = render(<Texts key="a" />);
+    rerender(<Others key="b" />);
+    act(() => bridge.push('get:locale', 'ja'));
+    expect(screen.getByRole('listitem').textContent).toBe('戻る');
   });
 });

@@ -64,7 +64,7 @@ describe('main window shell', () => {
     expect(screen.getByRole('button', { name: 'ブラウザでサインイン' })).toBeTruthy();
     expect(screen.getByRole('button', { name: '終了' })).toBeTruthy();
     expect(document.documentElement.lang).toBe('ja');
-    expect(bridge.syncRequests.filter((r) => r.channel === 'get:all-locale')).toHaveLength(2);
+    expect(bridge.syncRequests.filter((r) => r.channel === 'get:locale')).toHaveLength(1);
     act(() => bridge.push('get:locale', 'en'));
     expect(screen.getByRole('button', { name: 'Quit' })).toBeTruthy();
     expect(document.documentElement.lang).toBe('en');
@@ -168,6 +168,7 @@ describe('main window shell', () => {
 
 describe('main window values', () => {
   beforeEach(() => setOnline(true));
+  afterEach(cleanup);
 
   it('a device report replaces only the directions it carries', () => {
     const bridge = installController();

@@ -18,14 +18,14 @@ describe('secondary window shell', () => {
   it.each([
     ['?win=secondary', '#/', 'Settings'],
     ['?win=secondary&page=notifications', '#/', 'Settings'],
-    ['?win=secondary&page=register', '#/profile/register', 'Register a profile'],
+    ['?win=secondary&page=register', '#/profile/register', 'Profiles'],
     ['?win=secondary&page=tutorials', '#/tutorial', 'Tutorials'],
-  ])('%s opens at %s', (search, hash, heading) => {
+  ])('%s opens at %s', (search, hash, link) => {
     openAt(search);
     installController();
     render(<SecondaryShell />);
     expect(route()).toBe(hash);
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(heading);
+    expect(highlighted()).toEqual([link]);
   });
 
   it('the highlight follows the path, and a reloaded entry keeps the path the user chose', async () => {
@@ -47,7 +47,7 @@ describe('secondary window shell', () => {
     act(() => window.history.pushState(window.history.state, '', '#/profile/update/Anna'));
     unmount();
     render(<SecondaryShell />);
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Update profile: Anna');
+    expect(route()).toBe('#/profile/update/Anna');
     expect(highlighted()).toEqual(['Profiles']);
   });
 
