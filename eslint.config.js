@@ -57,7 +57,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: [...ours('renderer', 'emulators'), '**/desktop/chromium', '**/desktop/chromium/*'],
+              group: [...ours('renderer', 'emulators'), '**/desktop/**', '!**/desktop/types'],
               message: 'the controller sees the desktop only through desktop/types',
             },
           ],
