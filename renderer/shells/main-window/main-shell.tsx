@@ -11,7 +11,7 @@ import { NetworkErrorPage } from '../../pages/network-error/network-error-page';
 import { SignInPage } from '../../pages/sign-in/sign-in-page';
 import { MainHeader } from './main-header';
 import { isSignedInWithProfile, mainRoute } from './main-route';
-import { EMPTY_ILM_INFO, useMainShellValues } from './use-main-shell-values';
+import { useMainShellValues } from './use-main-shell-values';
 import styles from './main-shell.module.css';
 
 const KEYS = ['NO_INTERNET_CONNECTION', 'SETTINGS', 'QUIT', 'SELECT_LANGUAGE'] as const;
@@ -54,7 +54,7 @@ function MainShellContent() {
                 profile={profile}
                 micInfo={values.micInfo ?? NO_DEVICES}
                 speakerInfo={values.speakerInfo ?? NO_DEVICES}
-                ilmInfo={values.ilmInfo ?? EMPTY_ILM_INFO}
+                ilmInfo={values.ilmInfo}
               />
             }
           />
