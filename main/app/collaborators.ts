@@ -4,6 +4,7 @@ import type { LocaleRecord } from '../../common/i18n';
 import type { Notification, Profile, ReleaseNotes } from '../../common/channels';
 import type { VXEnhanceFileEventPackage } from '../../common/vx-enhance-file-event';
 import type { DesktopWindow } from '../../desktop/types';
+import type { UsageTracker } from '../engine/events/engine-events';
 
 /** The account client as the controller core uses it. */
 export interface AccountPort {
@@ -26,7 +27,7 @@ export interface UpdaterPort {
 }
 
 /** The usage tracker as the controller core uses it. */
-export interface UsagePort {
+export interface UsagePort extends UsageTracker {
   setTrackingUsage(on: boolean): void;
   extractLastUsage(inUse: boolean): void;
   sendUsage(): Promise<void>;
@@ -62,6 +63,8 @@ export interface EnhanceFilePort {
   /** "state0" idle, "state2" processing, "state3" cancelling… */
   getState(): string;
   clearSelectedFile(): void;
+  /** An engine report of the file enhancement (info, progress, done, save done). */
+  handleEngineReport(type: number, code: number, payload: Uint8Array): void;
 }
 
 /** Sign-in orchestration as the controller core uses it. */
@@ -75,16 +78,6 @@ export interface SignInPort {
   requestLogout(): Promise<void>;
 }
 
-/** The engine-event side (in-use state, device errors) as the controller core uses it. */
-export interface EngineEventsPort {
-  /** Re-evaluates the in-use state and hands it to the usage tracker. */
-  refreshUsing(): void;
-  /** Whether a virtual device is in use with its processing on. */
-  isUsing(): boolean;
-  /** Records an error the controller found for a device kind and pushes the shown error. */
-  setControllerError(kind: 'mic' | 'speaker', code: number): void;
-}
-
 /** Everything the controller core talks to that lives elsewhere. */
 export interface Collaborators {
   account: AccountPort;
@@ -93,6 +86,5 @@ export interface Collaborators {
   notifications: NotificationsPort;
   enhanceFile: EnhanceFilePort;
   signIn: SignInPort;
-  engineEvents: EngineEventsPort;
   createFrameworkServices(): FrameworkServices;
 }

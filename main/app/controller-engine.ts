@@ -1,11 +1,17 @@
+import type { DeviceUpdated } from '../../common/channels';
+import type { EngineEventHandler } from '../engine/binding';
+import type { ProfileEngine } from '../engine/profiles/profile-operations';
 import type { SettingsEngine } from '../engine/settings/settings-engine';
 
 /** The engine binding's operations the controller core calls besides the settings. */
-export interface ControllerEngine extends SettingsEngine {
+export interface ControllerEngine extends SettingsEngine, ProfileEngine {
+  setMicCallback(handler: EngineEventHandler): void;
+  setSpeakerCallback(handler: EngineEventHandler): void;
+  setIlmaraCallback(handler: EngineEventHandler): void;
+  parseDeviceUpdate(payload: Uint8Array): DeviceUpdated | null;
   getVersion(): string;
   getIlmaraVersion(): string;
   closeMic(): void;
   closeSpeaker(): void;
   closeIlmara(): void;
-  cancelRegisteringIlmara(): number;
 }

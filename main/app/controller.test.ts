@@ -224,17 +224,7 @@ describe('start-up', () => {
   });
 
   it('microphone permission refused on macOS shows the error box and marks the microphone', async () => {
-    const errors: [string, number][] = [];
-    const { desktop, ready, log } = start({
-      platform: PLATFORMS.mac,
-      collaborators: {
-        engineEvents: {
-          refreshUsing: () => {},
-          isUsing: () => false,
-          setControllerError: (k, c) => void errors.push([k, c]),
-        },
-      },
-    });
+    const { desktop, controller, ready, log } = start({ platform: PLATFORMS.mac });
     desktop.media.status.microphone = 'denied';
     desktop.media.grantOnAsk = false;
     await ready();
@@ -245,7 +235,8 @@ describe('start-up', () => {
         content: 'Microphone access is denied, please enable it in your system settings.',
       },
     ]);
-    expect(errors).toEqual([['mic', 4]]);
+    expect(controller.engineEvents.shownError('mic')).toBe(4);
+    expect(desktop.tray?.image).toBe('/res/img/tray_icons/VX_WarningTemplate@2x.png');
     expect(log.at('error')).toContain('Microphone access denied');
   });
 });
@@ -275,6 +266,7 @@ describe('settings reaction and channels', () => {
       collaborators: {
         usage: {
           setTrackingUsage: (on) => void tracking.push(on),
+          setUsing: () => {},
           extractLastUsage: () => {},
           sendUsage: async () => {},
         },
@@ -453,6 +445,7 @@ describe('teardown and quit', () => {
     let closedBeforeStop: number | undefined;
     const events: string[] = [];
     const enhanceFile = {
+      handleEngineReport: () => {},
       getState: () => state,
       clearSelectedFile: () => void events.push('cleared'),
       send: (event: { type: string }) => {
@@ -480,7 +473,12 @@ describe('teardown and quit', () => {
 
   it('an enhancement that never stops holds the quit only up to the bound', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    const enhanceFile = { getState: () => 'state3', clearSelectedFile: () => {}, send: () => {} };
+    const enhanceFile = {
+      getState: () => 'state3',
+      clearSelectedFile: () => {},
+      send: () => {},
+      handleEngineReport: () => {},
+    };
     const { controller, log } = start({ collaborators: { enhanceFile } });
     const done = controller.tearDown(true);
     await vi.advanceTimersByTimeAsync(ENHANCE_STOP_TIMEOUT_MS - 100);
@@ -525,25 +523,23 @@ describe('teardown and quit', () => {
 
   it('suspend and lock close the usage interval; resume re-evaluates the in-use state', async () => {
     const usage: string[] = [];
-    const { desktop, ready, log } = start({
+    const { desktop, controller, ready, log } = start({
       collaborators: {
         usage: {
           setTrackingUsage: () => {},
+          setUsing: (inUse) => void usage.push(`using ${inUse}`),
           extractLastUsage: (inUse) => void usage.push(`extract ${inUse}`),
           sendUsage: async () => {},
-        },
-        engineEvents: {
-          refreshUsing: () => void usage.push('refresh'),
-          isUsing: () => true,
-          setControllerError: () => {},
         },
       },
     });
     await ready();
+    // The microphone is in use with its processing on.
+    Object.assign(controller.state, { micInUse: true, cachedMicState: true });
     usage.length = 0;
     for (const event of ['suspend', 'lock-screen', 'resume', 'unlock-screen'] as const)
       desktop.power.emit(event);
-    expect(usage).toEqual(['extract true', 'extract true', 'refresh', 'refresh']);
+    expect(usage).toEqual(['extract true', 'extract true', 'using true', 'using true']);
     expect(log.at('info')).toEqual(
       expect.arrayContaining([
         'powerMonitor suspended',

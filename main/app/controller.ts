@@ -1,10 +1,13 @@
 import type { AppSettings } from '../../common/app-settings';
 import type { BuildFlags, PlatformFlags } from '../../common/build-flags';
 import { APP_PROTOCOL, BUILD_NUMBER } from '../../common/constants';
+import { DeviceErrorCode } from '../../common/device-error-code';
 import { localeOf } from '../../common/i18n';
 import type { NetworkReport } from '../../common/channels';
 import type { Desktop, DesktopWindow, InstanceLock, WindowOptions } from '../../desktop/types';
 import type { ApplyOptions, SettingsStore } from '../engine/settings/settings-store';
+import { EngineEvents } from '../engine/events/engine-events';
+import { ProfileOperations } from '../engine/profiles/profile-operations';
 import type { Log } from '../util/log';
 import { ChannelRegistry } from './channels/channel-registry';
 import { installChannelHandlers } from './channels/install-handlers';
@@ -45,6 +48,8 @@ export interface ControllerDeps {
   readonly feedbackUrl: string;
   /** The product web site's base address, a deployment setting. */
   readonly webSiteUrl: string;
+  /** The clock, in milliseconds since the epoch. */
+  readonly now: () => number;
 }
 
 const BUILD_NAMES = { dev: 'Dev', staging: 'Staging', prod: 'Prod' } as const;
@@ -55,6 +60,10 @@ export class Controller {
   readonly windows: WindowManager;
   readonly tray: AppTray;
   readonly channels: ChannelRegistry;
+  /** The handlers of the engine's microphone and speaker events. */
+  readonly engineEvents: EngineEvents;
+  /** Voice-profile operations and the Ilmara event handler. */
+  readonly profiles: ProfileOperations;
   private services: FrameworkServices | undefined;
   private quitTeardown: Promise<void> | undefined;
   private readonly unsubscribers: (() => void)[] = [];
@@ -90,6 +99,29 @@ export class Controller {
       disablePreviewUpdates: () => deps.settings.getAppSettings().disablePreviewUpdates,
       quit: () => void this.quitCommand(),
     });
+    this.engineEvents = new EngineEvents({
+      state: this.state,
+      pages: this.channels,
+      setTrayIcon: (icon) => this.tray.setIcon(icon),
+      settings: deps.settings,
+      usage: collaborators.usage,
+      openSurveyWindow: () => void this.windows.openSurveyWindow(),
+      showErrorBox: (title, content) => desktop.dialogs.showErrorBox(title, content),
+      parseDeviceUpdate: (payload) => deps.engine.parseDeviceUpdate(payload),
+      enhanceFileEvent: (type, code, payload) =>
+        collaborators.enhanceFile.handleEngineReport(type, code, payload),
+      log,
+      now: deps.now,
+    });
+    this.profiles = new ProfileOperations({
+      state: this.state,
+      engine: deps.engine,
+      settings: deps.settings,
+      pages: this.channels,
+      closeSecondaryWindow: () => this.windows.get('secondary')?.close(),
+      log,
+      now: deps.now,
+    });
     this.ready = this.start();
   }
 
@@ -119,11 +151,11 @@ export class Controller {
     const { desktop, log, collaborators } = this.deps;
     const pause = (line: string) => () => {
       log.info(line);
-      collaborators.usage.extractLastUsage(collaborators.engineEvents.isUsing());
+      collaborators.usage.extractLastUsage(this.engineEvents.isUsing());
     };
     const resume = (line: string) => () => {
       log.info(line);
-      collaborators.engineEvents.refreshUsing();
+      this.engineEvents.refreshUsing();
     };
     this.unsubscribers.push(
       desktop.power.on('suspend', pause('powerMonitor suspended')),
@@ -225,12 +257,12 @@ export class Controller {
   }
 
   private markMicrophoneDenied(): void {
-    const { desktop, log, collaborators } = this.deps;
+    const { desktop, log } = this.deps;
     const text = this.state.locale.messages;
     desktop.dialogs
       .showErrorBox(text.MIC_ACCESS_DENIED_TITLE ?? '', text.MIC_ACCESS_DENIED ?? '')
       .catch((error) => log.error('Microphone error box failed', error));
-    collaborators.engineEvents.setControllerError('mic', 4);
+    this.engineEvents.setControllerError('mic', DeviceErrorCode.micAccessDenied);
     log.error('Microphone access denied');
   }
 
@@ -309,7 +341,7 @@ export class Controller {
     if (record.micState !== state.cachedMicState || record.speakerState !== state.cachedSpeakerState) {
       state.cachedMicState = record.micState;
       state.cachedSpeakerState = record.speakerState;
-      collaborators.engineEvents.refreshUsing();
+      this.engineEvents.refreshUsing();
     }
   }
 
@@ -325,14 +357,9 @@ export class Controller {
 
   /** Clean-up owed when the secondary window is gone: a running enrolment, the audio test's saved state. */
   private onSecondaryClosed(): void {
-    const { engine, settings } = this.deps;
+    const { settings } = this.deps;
     const { state } = this;
-    if (state.isRegistering || state.pendingProfileName !== '') engine.cancelRegisteringIlmara();
-    state.isRegistering = false;
-    if (state.pendingProfileName !== '') {
-      engine.getIlmaraProfiles();
-      state.pendingProfileName = '';
-    }
+    this.profiles.onSecondaryClosed();
     if (state.testDenoiseSavedMicState !== undefined) {
       const saved = state.testDenoiseSavedMicState;
       state.testDenoiseSavedMicState = undefined;
@@ -348,6 +375,7 @@ export class Controller {
         engine: this.deps.engine,
         collaborators: this.deps.collaborators,
         services: () => this.services,
+        isUsing: () => this.engineEvents.isUsing(),
         signOutWindows: () => {
           this.windows.get('secondary')?.close();
           this.state.isAuthenticated = false;

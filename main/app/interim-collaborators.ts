@@ -4,7 +4,6 @@ import type { Profile } from '../../common/channels';
 import type { DesktopWindow, WindowOptions } from '../../desktop/types';
 import type {
   AccountPort,
-  EngineEventsPort,
   EnhanceFilePort,
   FrameworkService,
   FrameworkServices,
@@ -43,9 +42,15 @@ export function interimUpdater(make: {
   };
 }
 
-/** Usage tracking idle: nothing is measured or reported. */
+/** Usage tracking idle: nothing is measured or reported, but changes of use are still told. */
 export function interimUsage(): UsagePort {
+  let using = false;
   return {
+    setUsing(inUse, onChange) {
+      if (inUse === using) return;
+      using = inUse;
+      onChange(inUse);
+    },
     setTrackingUsage: () => {},
     extractLastUsage: () => {},
     sendUsage: async () => {},
@@ -62,7 +67,12 @@ export function interimNotifications(): NotificationsPort {
 
 /** File enhancement idle: always in its first state. */
 export function interimEnhanceFile(): EnhanceFilePort {
-  return { send: () => {}, getState: () => 'state0', clearSelectedFile: () => {} };
+  return {
+    send: () => {},
+    getState: () => 'state0',
+    clearSelectedFile: () => {},
+    handleEngineReport: () => {},
+  };
 }
 
 /** Sign-in without a network: links and stored tokens sign nobody in. */
@@ -74,11 +84,6 @@ export function interimSignIn(): SignInPort {
     cancelBrowserLogin: () => {},
     requestLogout: async () => {},
   };
-}
-
-/** No engine events handled yet: nothing is in use. */
-export function interimEngineEvents(): EngineEventsPort {
-  return { refreshUsing: () => {}, isUsing: () => false, setControllerError: () => {} };
 }
 
 const idleService = (name: string): FrameworkService => ({ name, release: async () => {} });

@@ -15,7 +15,6 @@ import { Controller } from './controller';
 import type { ControllerEngine } from './controller-engine';
 import {
   interimAccount,
-  interimEngineEvents,
   interimEnhanceFile,
   interimFrameworkServices,
   interimNotifications,
@@ -43,6 +42,8 @@ export interface StartControllerOptions {
   readonly feedbackUrl: string;
   /** The product web site's base address (deployment setting). */
   readonly webSiteUrl: string;
+  /** The clock, in milliseconds since the epoch (tests move it). */
+  readonly now?: () => number;
   /** Real collaborators as they become available; the rest behave as with no network or an idle feature. */
   readonly collaborators?: (parts: { settings: SettingsStore }) => Partial<Collaborators>;
 }
@@ -84,7 +85,6 @@ export function startController(options: StartControllerOptions): Controller {
     notifications: given.notifications ?? interimNotifications(),
     enhanceFile: given.enhanceFile ?? interimEnhanceFile(),
     signIn: given.signIn ?? interimSignIn(),
-    engineEvents: given.engineEvents ?? interimEngineEvents(),
     createFrameworkServices: given.createFrameworkServices ?? interimFrameworkServices,
   };
   return new Controller({
@@ -112,5 +112,6 @@ export function startController(options: StartControllerOptions): Controller {
     linuxCreateOpenTrigger: () => linuxCreateOpenTrigger(options.home),
     feedbackUrl: options.feedbackUrl,
     webSiteUrl: options.webSiteUrl,
+    now: options.now ?? Date.now,
   });
 }

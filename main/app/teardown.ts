@@ -12,7 +12,9 @@ const BUSY_STATES = new Set(['state2', 'state3']);
 export interface TeardownDeps {
   readonly log: Log;
   readonly engine: ControllerEngine;
-  readonly collaborators: Pick<Collaborators, 'usage' | 'enhanceFile' | 'engineEvents'>;
+  readonly collaborators: Pick<Collaborators, 'usage' | 'enhanceFile'>;
+  /** Whether a virtual device is in use, for the last usage interval. */
+  readonly isUsing: () => boolean;
   readonly services: () => FrameworkServices | undefined;
   /** The logout-only first step: close the secondary window, sign out the pages and the tray. */
   readonly signOutWindows: () => void;
@@ -26,7 +28,7 @@ export interface TeardownDeps {
 export async function tearDown(deps: TeardownDeps, quitting: boolean): Promise<void> {
   const { log, engine, collaborators } = deps;
   if (!quitting) deps.signOutWindows();
-  collaborators.usage.extractLastUsage(collaborators.engineEvents.isUsing());
+  collaborators.usage.extractLastUsage(deps.isUsing());
   collaborators.enhanceFile.send({ type: 'cancel' });
   const idle = () => !BUSY_STATES.has(collaborators.enhanceFile.getState());
   if ((await waitUntil(idle, ENHANCE_STOP_TIMEOUT_MS)) === WAIT_UNTIL_TIMEOUT) {

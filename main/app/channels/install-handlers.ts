@@ -1,4 +1,6 @@
 import type { Controller } from '../controller';
+import { installDeviceHandlers } from './device-handlers';
+import { installProfileHandlers } from './profile-handlers';
 import { installSettingsHandlers } from './settings-handlers';
 import { installStateHandlers } from './state-handlers';
 import { installWindowHandlers } from './window-handlers';
@@ -8,4 +10,6 @@ export function installChannelHandlers(controller: Controller): void {
   installWindowHandlers(controller);
   installStateHandlers(controller);
   installSettingsHandlers(controller);
+  installDeviceHandlers(controller);
+  installProfileHandlers(controller);
 }

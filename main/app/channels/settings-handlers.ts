@@ -7,7 +7,7 @@ const num = (value: unknown): number => Number(value);
 export function installSettingsHandlers(controller: Controller): void {
   const { channels: ch, state } = controller;
   const { settings: s, engine, log, collaborators } = controller.deps;
-  const refreshUsing = () => collaborators.engineEvents.refreshUsing();
+  const refreshUsing = () => controller.engineEvents.refreshUsing();
 
   ch.on('set:mic-selected', (_sender, deviceId) => {
     const id = deviceId ?? '';
