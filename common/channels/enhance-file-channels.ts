@@ -1,5 +1,12 @@
 import type { VXEnhanceFileEventPackage } from '../vx-enhance-file-event';
-import { push, send } from './channel-spec';
+import { push, reply, send } from './channel-spec';
+
+/** A file picked in the file chooser: full path, name, and media type by extension ("" when unknown). */
+export interface ChosenAudioFile {
+  path: string;
+  name: string;
+  mediaType: string;
+}
 
 /** Channels of file enhancement: its state-machine events, its settings and its progress pushes. */
 export const ENHANCE_FILE_CHANNELS = {
@@ -15,6 +22,8 @@ export const ENHANCE_FILE_CHANNELS = {
   'set:vx-enhance-file-path': send<[path: string]>(),
   'set:vx-enhance-file-filename': send<[fileName: string]>(),
   'set:vx-enhance-add-usage': send<[endTimeMs: number]>(),
+  /** Shows the file chooser over the sender's window; answers the chosen file, or null when dismissed. */
+  'open:vx-enhance-file-chooser': reply<[], [file: ChosenAudioFile | null]>(),
   'get:vx-enhance-file-state': push<[state: string, message: string, code: number]>('all'),
   'get:kenhance-file-progress': push<[percent: number]>('all'),
   'get:kenhance-file-done': push<[done: true]>('all'),

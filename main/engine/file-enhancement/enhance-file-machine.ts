@@ -1,0 +1,281 @@
+import { join } from 'node:path';
+import { AppCallbackType } from '../../../common/app-callback-type';
+import type { ChannelValues } from '../../../common/channels';
+import { ErrorCode } from '../../../common/error-code';
+import type { Catalogue } from '../../../common/i18n';
+import type { VXEnhanceFileEventPackage } from '../../../common/vx-enhance-file-event';
+import type { Dialogs, SaveDialogResult, WindowId } from '../../../desktop/types';
+import type { Log } from '../../util/log';
+import { defaultSaveName } from './default-save-name';
+import type { EnhanceFileState } from './enhance-file-state';
+
+/** The channels the machine pushes to every window. */
+export type EnhanceFilePushChannel =
+  | 'get:vx-enhance-file-state'
+  | 'get:kenhance-file-progress'
+  | 'get:kenhance-file-done'
+  | 'get:kenhance-file-error'
+  | 'get:sdk-vx-enhance-file-save';
+
+/** Pushes one of the machine's channels to every open window. */
+export type EnhanceFilePush = <C extends EnhanceFilePushChannel>(
+  channel: C,
+  ...values: ChannelValues<C>
+) => void;
+
+/** The engine calls of file enhancement. */
+export interface EnhanceFileEngine {
+  vxEnhanceFileProcess(path: string): number;
+  vxEnhanceFileCancel(): number;
+  vxEnhanceFileSave(path: string): number;
+}
+
+/** The usage tracker's one operation file enhancement needs: an interval of use, in ms since the epoch. */
+export interface EnhanceFileUsage {
+  addUsage(start: number, end: number, type: 'recording'): void;
+}
+
+/** What the machine drives and reports to. */
+export interface EnhanceFileMachineDeps {
+  readonly engine: EnhanceFileEngine;
+  readonly dialogs: Pick<Dialogs, 'showSaveDialog'>;
+  /** The secondary window's id while it exists: the save dialog is attached to it. */
+  readonly secondaryWindow: () => WindowId | undefined;
+  readonly push: EnhanceFilePush;
+  /** Stores `recordingIsDone` through the settings store. */
+  readonly setIsDone: (done: boolean) => void;
+  readonly usage: EnhanceFileUsage;
+  /** The controller's current catalogue, for the state messages. */
+  readonly messages: () => Catalogue;
+  readonly log: Log;
+  /** The save dialog's default folder. */
+  readonly saveFolder: string;
+  readonly now?: () => number;
+  /** How long a cancelled job may take to report its end before the machine gives up on it. */
+  readonly cancelTimeoutMs?: number;
+}
+
+/** How long the machine waits in "state3" for the engine to report the end of a cancelled job. */
+export const CANCEL_TIMEOUT_MS = 10_000;
+
+const SAVE_DIALOG = {
+  title: 'Select the File Path to save',
+  buttonLabel: 'Save',
+  filters: [{ name: 'Audio Files', extensions: ['wav'] }],
+} as const;
+
+const REPORT_TYPES: ReadonlySet<number> = new Set([
+  AppCallbackType.kEnhanceFileInfo,
+  AppCallbackType.kEnhanceFileProgress,
+  AppCallbackType.kEnhanceFileDone,
+  AppCallbackType.kSaveFileDone,
+]);
+
+/**
+ * The file-enhancement state machine: it admits one job at a time, relays the engine's reports to the
+ * pages and runs the save dialog. No state can hold forever: a refused start stays in "state1", a refused
+ * save returns to "state4", and a cancel the engine never answers is given up after `cancelTimeoutMs`.
+ */
+export class EnhanceFileMachine {
+  private state: EnhanceFileState = 'state0';
+  private selectedFile = '';
+  private cancelTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly deps: EnhanceFileMachineDeps) {}
+
+  getState(): EnhanceFileState {
+    return this.state;
+  }
+
+  /** The full path of the file to enhance, empty when none. */
+  getSelectedFile(): string {
+    return this.selectedFile;
+  }
+
+  clearSelectedFile(): void {
+    this.selectedFile = '';
+  }
+
+  /** One page event (or the teardown's "cancel" and "init"); the state is logged and pushed afterwards. */
+  send(event: VXEnhanceFileEventPackage): void {
+    // The record comes from a page: its shape is checked here, not trusted.
+    const type: unknown = typeof event === 'object' && event !== null ? event.type : undefined;
+    const data: unknown = typeof event === 'object' && event !== null ? event.data : undefined;
+    const { state } = this;
+    let message = '';
+    let code = 0;
+    switch (type) {
+      case 'file_selected':
+        if (state === 'state0' || state === 'state1' || state === 'state4') {
+          this.selectedFile = typeof data === 'string' ? data : '';
+          this.state = 'state1';
+        } else this.invalid(type);
+        break;
+      case 'enhance':
+        if (state === 'state1' && this.selectedFile !== '') {
+          code = this.deps.engine.vxEnhanceFileProcess(this.selectedFile);
+          // A refused start sends no end report: the file stays chosen so the user can try again.
+          if (code === 0) this.state = 'state2';
+          else message = this.startRefusedMessage(code);
+        } else this.invalid(type);
+        break;
+      case 'cancel':
+        if (state === 'state2') {
+          const rc = this.deps.engine.vxEnhanceFileCancel();
+          if (rc !== 0) this.deps.log.warn(`Enhance file cancel answered ${rc}; waiting for the end report`);
+          this.selectedFile = '';
+          this.state = 'state3';
+          this.armCancelTimer();
+        } else this.invalid(type);
+        break;
+      case 'save_file':
+        if (state === 'state4' && this.selectedFile !== '') this.openSaveDialog(String(data ?? ''));
+        else this.invalid(type);
+        break;
+      case 'init':
+        this.clearCancelTimer();
+        this.state = 'state0';
+        break;
+      default:
+        break;
+    }
+    this.publish(message, code);
+  }
+
+  /**
+   * Handles a microphone or speaker callback event that belongs to file enhancement; false for any
+   * other type, so the caller can hand it on.
+   */
+  handleEngineReport(type: number, code: number, payload: Uint8Array): boolean {
+    if (!REPORT_TYPES.has(type)) return false;
+    const { deps } = this;
+    switch (type) {
+      case AppCallbackType.kEnhanceFileInfo: {
+        const seconds = int32(payload);
+        if (seconds === undefined) deps.log.error('Enhance file info without a duration');
+        else {
+          const start = (deps.now ?? Date.now)();
+          deps.usage.addUsage(start, start + seconds * 1000, 'recording');
+        }
+        break;
+      }
+      case AppCallbackType.kEnhanceFileProgress: {
+        const percent = int32(payload);
+        if (percent === undefined) deps.log.error('Enhance file progress without a percentage');
+        else deps.push('get:kenhance-file-progress', percent);
+        break;
+      }
+      case AppCallbackType.kEnhanceFileDone:
+        this.onDone(code, Buffer.from(payload).toString('utf8'));
+        break;
+      default:
+        this.onSaveDone(code);
+        break;
+    }
+    return true;
+  }
+
+  private onDone(code: number, text: string): void {
+    const { deps } = this;
+    deps.log.info(`Enhance file done [${code}]: ${text}`);
+    if (code === ErrorCode.kFilesystemError) {
+      this.clearCancelTimer();
+      deps.push('get:kenhance-file-error', true);
+      this.state = 'state0';
+      this.publish(deps.messages().INVALID_AUDIO_FILE ?? '', code);
+      return;
+    }
+    // With no job of ours running (it was given up, or the machine was reset), a late end report must
+    // not offer a result nobody is waiting for.
+    if (this.state === 'state0' || this.state === 'state1') {
+      deps.log.warn(`Ignored the end report of an enhancement given up in ${this.state}`);
+      return;
+    }
+    this.clearCancelTimer();
+    deps.push('get:kenhance-file-done', true);
+    deps.setIsDone(true);
+    this.state = this.state === 'state3' ? 'state0' : 'state4';
+    this.publish('', code);
+  }
+
+  private onSaveDone(code: number): void {
+    if (code === 0) {
+      this.state = 'state0';
+      this.publish('', code);
+    } else {
+      this.state = 'state4';
+      this.publish(this.deps.messages().PERMISSION_ERROR ?? '', code);
+    }
+  }
+
+  private openSaveDialog(fileName: string): void {
+    const { deps } = this;
+    const options = { ...SAVE_DIALOG, defaultPath: join(deps.saveFolder, defaultSaveName(fileName)) };
+    deps.dialogs.showSaveDialog(options, deps.secondaryWindow()).then(
+      (result) => this.onSaveDialogClosed(result),
+      (error: unknown) => deps.log.error('set:sdk-vx-enhance-file-save.error', error),
+    );
+  }
+
+  private onSaveDialogClosed(result: SaveDialogResult): void {
+    const { deps } = this;
+    if (result.canceled || !result.filePath) {
+      deps.push('get:sdk-vx-enhance-file-save', -1);
+      return;
+    }
+    // The page may have chosen another file while the dialog was open.
+    if (this.state !== 'state4' || this.selectedFile === '') {
+      this.invalid('save_file');
+      return;
+    }
+    this.state = 'state5';
+    const rc = deps.engine.vxEnhanceFileSave(result.filePath);
+    if (rc === 0) {
+      this.publish('', 0);
+      return;
+    }
+    // A refused save sends no end report: back to "state4" so the user can save elsewhere.
+    deps.push('get:sdk-vx-enhance-file-save', rc);
+    this.state = 'state4';
+    this.publish(deps.messages().PERMISSION_ERROR ?? '', rc);
+  }
+
+  private startRefusedMessage(code: number): string {
+    this.deps.log.error(`Enhance file start refused [${code}]: ${this.selectedFile}`);
+    return code === ErrorCode.kFilesystemError ? (this.deps.messages().INVALID_AUDIO_FILE ?? '') : '';
+  }
+
+  private armCancelTimer(): void {
+    this.clearCancelTimer();
+    const ms = this.deps.cancelTimeoutMs ?? CANCEL_TIMEOUT_MS;
+    this.cancelTimer = setTimeout(() => {
+      this.cancelTimer = undefined;
+      if (this.state !== 'state3') return;
+      this.deps.log.error(`Enhance file cancel not answered within ${ms} ms; giving the job up`);
+      this.state = 'state0';
+      this.publish('', ErrorCode.kTimeout);
+    }, ms);
+    // The bound must not keep a quitting process alive by itself.
+    this.cancelTimer.unref?.();
+  }
+
+  private clearCancelTimer(): void {
+    if (this.cancelTimer !== undefined) clearTimeout(this.cancelTimer);
+    this.cancelTimer = undefined;
+  }
+
+  private invalid(type: string): void {
+    this.deps.log.warn(`Invalid condition in ${type} state`);
+  }
+
+  private publish(message: string, code: number): void {
+    this.deps.log.info(`Recording statemachine changed state to "${this.state}"`);
+    this.deps.push('get:vx-enhance-file-state', this.state, message, code);
+  }
+}
+
+/** The 32-bit signed little-endian integer an engine report carries, if it carries one. */
+function int32(payload: Uint8Array): number | undefined {
+  if (payload.byteLength < 4) return undefined;
+  return new DataView(payload.buffer, payload.byteOffset, payload.byteLength).getInt32(0, true);
+}
