@@ -3,9 +3,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ListenChannel, WindowKind } from '../../../common/channels';
+import type { ChannelValues, ListenChannel, WindowKind } from '../../../common/channels';
 import { ILM_PROTOBUF_TYPE, VX_PROTOBUF_TYPE } from '../../../common/constants';
-import { FakeDesktop, asFake, type FakeWindow } from '../../../desktop/fake';
+import type { Desktop, DesktopWindow } from '../../../desktop/types';
 import type { Collaborators } from '../../app/collaborators';
 import type { Controller } from '../../app/controller';
 import { installEngineCallbacks } from '../../app/engine-callbacks';
@@ -50,6 +50,21 @@ export function encodeProfiles(profilesName: string[], activeProfile: number): U
     .finish();
 }
 
+/** What the tests need of the in-memory desktop: readiness, recorded pushes, page requests, the tray. */
+export interface TestDesktop extends Desktop {
+  readonly app: Desktop['app'] & { makeReady(): void };
+  readonly bridge: Desktop['bridge'] & {
+    readonly pushes: readonly unknown[];
+    pushesTo(to: number, channel?: string): { args: unknown[] }[];
+    request(
+      sender: number,
+      channel: string,
+      args?: readonly unknown[],
+    ): Promise<{ replies: { args: unknown[] }[] }>;
+  };
+  readonly tray: { readonly image: string } | undefined;
+}
+
 /** One engine for the whole test file; each controller signs in under its own user key. */
 export function openSharedEngine() {
   return openTestEngine();
@@ -60,12 +75,12 @@ type SharedEngine = ReturnType<typeof openSharedEngine>;
 let users = 0;
 
 /** A controller past its ready sequence with the main window open; `signIn` starts the engine. */
-export async function startTestController(
+export async function startTestController<D extends TestDesktop>(
   shared: SharedEngine,
+  desktop: D,
   options: { now?: () => number; collaborators?: Partial<Collaborators> } = {},
 ) {
   const dir = mkdtempSync(join(tmpdir(), 'vx-events-'));
-  const desktop = new FakeDesktop({ version: '2.4.1' });
   const log = captureLog();
   const controller: Controller = startController({
     desktop,
@@ -89,7 +104,11 @@ export async function startTestController(
   });
   desktop.app.makeReady();
   await controller.ready;
-  const win = (kind: WindowKind): FakeWindow => asFake(controller.windows.get(kind));
+  const win = (kind: WindowKind): DesktopWindow => {
+    const window = controller.windows.get(kind);
+    if (!window) throw new Error(`no ${kind} window`);
+    return window;
+  };
   const { sim, engine } = shared;
 
   /** Waits until the engine is idle and the controller has reacted to everything it sent. */
@@ -128,8 +147,8 @@ export async function startTestController(
       return outcome.replies.map((reply) => reply.args);
     },
     /** The values of every push on a channel to a window, oldest first. */
-    pushed(to: WindowKind, channel: ListenChannel) {
-      return desktop.bridge.pushesTo(win(to).id, channel).map((push) => push.args);
+    pushed<C extends ListenChannel>(to: WindowKind, channel: C) {
+      return desktop.bridge.pushesTo(win(to).id, channel).map((push) => push.args as ChannelValues<C>);
     },
     trayImage: () => desktop.tray?.image,
     dispose() {

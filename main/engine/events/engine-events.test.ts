@@ -2,7 +2,9 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { AppCallbackType } from '../../../common/app-callback-type';
 import type { AudioDevice } from '../../../common/channels';
 import { ErrorCode } from '../../../common/error-code';
+import { FakeDesktop } from '../../../desktop/fake';
 import type { UsagePort } from '../../app/collaborators';
+import { interimUsage } from '../../app/interim-collaborators';
 import {
   TRAY,
   encodeDevices,
@@ -24,21 +26,19 @@ function recordingUsage() {
   const calls: boolean[] = [];
   let using = false;
   const usage: UsagePort = {
+    ...interimUsage(),
     setUsing(inUse, onChange) {
       calls.push(inUse);
       if (inUse === using) return;
       using = inUse;
       onChange(inUse);
     },
-    setTrackingUsage: () => {},
-    extractLastUsage: () => {},
-    sendUsage: async () => {},
   };
   return { usage, calls };
 }
 
-async function start(options: Parameters<typeof startTestController>[1] = {}) {
-  const t = await startTestController(shared, options);
+async function start(options: Parameters<typeof startTestController>[2] = {}) {
+  const t = await startTestController(shared, new FakeDesktop(), options);
   running.push(t);
   return t;
 }
