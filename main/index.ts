@@ -64,6 +64,7 @@ async function main(): Promise<void> {
   const { APP_NAME } = await import('../common/constants');
   const { ChromiumDesktop } = await import('../desktop/chromium/chromium-desktop');
   const { startController } = await import('./app/start-controller');
+  const { AccountClient } = await import('./account/account-client');
   const { version } = JSON.parse(readFileSync(`${CODE_LAYOUT.projectRoot}/package.json`, 'utf8')) as {
     version: string;
   };
@@ -77,6 +78,15 @@ async function main(): Promise<void> {
     appName: APP_NAME,
     appVersion: version,
   });
+  const built: { controller?: { getNetworkStatus(): 'unknown' | 'online' | 'offline' } } = {};
+  const account = new AccountClient({
+    deployment,
+    log,
+    secrets: desktop.secrets,
+    dialogs: desktop.dialogs,
+    getNetworkStatus: () => built.controller?.getNetworkStatus() ?? 'unknown',
+    userDataDir: contract.dirs.userData,
+  });
   const controller = startController({
     desktop,
     engine,
@@ -88,7 +98,9 @@ async function main(): Promise<void> {
     instanceLock: lock,
     feedbackUrl: deployment.feedbackUrl,
     webSiteUrl: deployment.webSiteUrl,
+    account: { client: account, apiUrl: deployment.apiUrl, tutorialIds: deployment.tutorialIds },
   });
+  built.controller = controller;
   try {
     await controller.ready;
   } catch (error) {

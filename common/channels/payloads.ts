@@ -61,6 +61,13 @@ export interface ReleaseNotes {
   isPreviewUpdate: boolean;
 }
 
+/** The tutorial post of each language, deployment settings. */
+export interface TutorialIds {
+  en: string;
+  vi: string;
+  ja: string;
+}
+
 /** Where and how a page posts to the backend itself (issue report, install report, survey). */
 export interface BackendRequestInfo {
   headers: Record<string, string>;

@@ -10,6 +10,7 @@ import type {
   Profile,
   ReleaseNotes,
   ReportInfo,
+  TutorialIds,
   TutorialSection,
 } from './payloads';
 
@@ -36,6 +37,7 @@ export const STATE_CHANNELS = {
   'get:app-version': answer<[], string>(),
   // The product web site's base address (a deployment setting), for the sign-in page's terms and privacy links.
   'get:web-site-url': answer<[], string>(),
+  'get:tutorial-ids': answer<[], TutorialIds>(),
   'get:mic-error': reply<[], [error: DeviceErrorCode]>(['main']),
   'get:speaker-error': reply<[], [error: DeviceErrorCode]>(['main']),
   'get:mic-in-use': reply<[], [inUse: boolean]>(['main', 'recordingWidget']),

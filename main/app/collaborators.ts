@@ -20,6 +20,8 @@ export interface UpdaterPort {
   checkForceUpdate(): Promise<boolean>;
   /** true: a newer release; false: none; null: the check failed. */
   checkUpdates(): Promise<boolean | null>;
+  /** Whether the newest release is a preview; a failed check counts as one. */
+  checkPreviewUpdates(): Promise<boolean>;
   getReleaseInfo(): ReleaseNotes | '';
   setUpdaterLocale(locale: LocaleRecord): void;
   /** Makes the update window; `onClosed` runs when it is gone. */
@@ -28,6 +30,8 @@ export interface UpdaterPort {
 
 /** The usage tracker as the controller core uses it. */
 export interface UsagePort extends UsageTracker {
+  /** Prepares the usage database for the signed-in user. */
+  initDb(): void | Promise<void>;
   setTrackingUsage(on: boolean): void;
   extractLastUsage(inUse: boolean): void;
   sendUsage(): Promise<void>;

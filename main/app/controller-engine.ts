@@ -9,6 +9,8 @@ export interface ControllerEngine extends SettingsEngine, ProfileEngine {
   setSpeakerCallback(handler: EngineEventHandler): void;
   setIlmaraCallback(handler: EngineEventHandler): void;
   parseDeviceUpdate(payload: Uint8Array): DeviceUpdated | null;
+  /** Starts the engine's three parts for a user key. */
+  initDll(userKey: string): void;
   getVersion(): string;
   getIlmaraVersion(): string;
   closeMic(): void;

@@ -265,6 +265,7 @@ describe('settings reaction and channels', () => {
     const { desktop, controller, ready, win } = start({
       collaborators: {
         usage: {
+          initDb: () => {},
           setTrackingUsage: (on) => void tracking.push(on),
           setUsing: () => {},
           extractLastUsage: () => {},
@@ -526,6 +527,7 @@ describe('teardown and quit', () => {
     const { desktop, controller, ready, log } = start({
       collaborators: {
         usage: {
+          initDb: () => {},
           setTrackingUsage: () => {},
           setUsing: (inUse) => void usage.push(`using ${inUse}`),
           extractLastUsage: (inUse) => void usage.push(`extract ${inUse}`),

@@ -1,26 +1,14 @@
 // Stand-ins for collaborators whose modules are not wired in yet. Each behaves as the real one does with
 // no network or with its feature idle, so the controller runs whole meanwhile.
-import type { Profile } from '../../common/channels';
 import type { DesktopWindow, WindowOptions } from '../../desktop/types';
 import type {
-  AccountPort,
   EnhanceFilePort,
   FrameworkService,
   FrameworkServices,
   NotificationsPort,
-  SignInPort,
   UpdaterPort,
   UsagePort,
 } from './collaborators';
-
-/** No account service reachable: nobody is signed in and no profile changes. */
-export function interimAccount(): AccountPort {
-  return {
-    getProfile: (): Profile => ({}),
-    setProfileChangedCallback: () => () => {},
-    setLogoutCallback: () => () => {},
-  };
-}
 
 /** No release server reachable: no forced update and every check fails. */
 export function interimUpdater(make: {
@@ -31,6 +19,7 @@ export function interimUpdater(make: {
     removeOldDownloads: () => {},
     checkForceUpdate: async () => false,
     checkUpdates: async () => null,
+    checkPreviewUpdates: async () => true,
     getReleaseInfo: () => '',
     setUpdaterLocale: () => {},
     createUpdateWindow(onClosed) {
@@ -51,6 +40,7 @@ export function interimUsage(): UsagePort {
       using = inUse;
       onChange(inUse);
     },
+    initDb: () => {},
     setTrackingUsage: () => {},
     extractLastUsage: () => {},
     sendUsage: async () => {},
@@ -72,17 +62,6 @@ export function interimEnhanceFile(): EnhanceFilePort {
     getState: () => 'state0',
     clearSelectedFile: () => {},
     handleEngineReport: () => {},
-  };
-}
-
-/** Sign-in without a network: links and stored tokens sign nobody in. */
-export function interimSignIn(): SignInPort {
-  return {
-    handleDeepLink: async () => false,
-    signInWithRefreshToken: async () => {},
-    startBrowserLogin: () => {},
-    cancelBrowserLogin: () => {},
-    requestLogout: async () => {},
   };
 }
 

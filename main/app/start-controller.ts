@@ -14,14 +14,16 @@ import type { Collaborators } from './collaborators';
 import { Controller } from './controller';
 import type { ControllerEngine } from './controller-engine';
 import {
-  interimAccount,
   interimEnhanceFile,
   interimFrameworkServices,
   interimNotifications,
-  interimSignIn,
   interimUpdater,
   interimUsage,
 } from './interim-collaborators';
+import { installAccountChannels } from './sign-in/account-channels';
+import { type AccountWiring, unavailableAccount } from './sign-in/controller-account';
+import { createControllerSignIn } from './sign-in/controller-sign-in';
+import { deferredSignIn } from './sign-in/deferred-sign-in';
 
 /** What the process entry point hands the controller. */
 export interface StartControllerOptions {
@@ -44,6 +46,8 @@ export interface StartControllerOptions {
   readonly webSiteUrl: string;
   /** The clock, in milliseconds since the epoch (tests move it). */
   readonly now?: () => number;
+  /** The account client and its deployment settings; without it nobody can sign in. */
+  readonly account?: AccountWiring;
   /** Real collaborators as they become available; the rest behave as with no network or an idle feature. */
   readonly collaborators?: (parts: { settings: SettingsStore }) => Partial<Collaborators>;
 }
@@ -78,16 +82,22 @@ export function startController(options: StartControllerOptions): Controller {
     });
   const pageUrl = (query: string) => resolveHtmlPath(`index.html${query}`, paths.PAGES_DIR);
   const given = options.collaborators?.({ settings }) ?? {};
+  const account = options.account ?? {
+    client: unavailableAccount(),
+    apiUrl: '',
+    tutorialIds: { en: '', vi: '', ja: '' },
+  };
+  const signIn = deferredSignIn();
   const collaborators: Collaborators = {
-    account: given.account ?? interimAccount(),
+    account: given.account ?? account.client,
     updater: given.updater ?? interimUpdater({ createWindow, pageUrl }),
     usage: given.usage ?? interimUsage(),
     notifications: given.notifications ?? interimNotifications(),
     enhanceFile: given.enhanceFile ?? interimEnhanceFile(),
-    signIn: given.signIn ?? interimSignIn(),
+    signIn: given.signIn ?? signIn.port,
     createFrameworkServices: given.createFrameworkServices ?? interimFrameworkServices,
   };
-  return new Controller({
+  const controller = new Controller({
     desktop,
     engine,
     settings,
@@ -114,4 +124,7 @@ export function startController(options: StartControllerOptions): Controller {
     webSiteUrl: options.webSiteUrl,
     now: options.now ?? Date.now,
   });
+  signIn.bind(createControllerSignIn(controller, account.client));
+  installAccountChannels(controller, account);
+  return controller;
 }

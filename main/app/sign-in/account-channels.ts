@@ -1,0 +1,20 @@
+import { fetchTutorialLists } from '../../account/tutorial-lists';
+import type { Controller } from '../controller';
+import type { AccountWiring } from './controller-account';
+
+/** Installs the handlers of the channels the account client answers: profile, tutorials, install report. */
+export function installAccountChannels(controller: Controller, account: AccountWiring): void {
+  const { channels: ch } = controller;
+  const { log } = controller.deps;
+  const { client } = account;
+  ch.on('get:profile-info', () => [client.getProfile()]);
+  ch.on('get:tutorial-ids', () => ({ ...account.tutorialIds }));
+  ch.on('get:tutorials', (_sender, ...postIds) => fetchTutorialLists(client, postIds, log));
+  ch.on('get:installed-successfully', async () => ({
+    apiUrl: `${account.apiUrl}/installed-successfully`,
+    headers: {
+      'Content-Type': 'multipart/form-data',
+      Authorization: `Bearer ${(await client.getIdToken()) ?? ''}`,
+    },
+  }));
+}

@@ -1,0 +1,48 @@
+import { ServiceEvent } from '../../../common/framework/service-event';
+import { ServiceID } from '../../../common/framework/service-id';
+import { ServiceManager } from '../../../common/framework/service-manager';
+import type { Controller } from '../controller';
+import { installEngineCallbacks } from '../engine-callbacks';
+import { onAuthenticated } from './on-authenticated';
+import { SignIn } from './sign-in';
+import type { SignInAccount } from './sign-in-account';
+
+/** Builds the controller's sign-in orchestration on a controller and the account client. */
+export function createControllerSignIn(
+  controller: Controller,
+  account: SignInAccount,
+  manager: ServiceManager = ServiceManager.getInstance(),
+): SignIn {
+  const { state, channels, tray, windows, deps } = controller;
+  const { log, engine, settings, collaborators } = deps;
+  return new SignIn({
+    state,
+    account,
+    log,
+    pushAuthInfo: (isAuthenticating, isAuthenticated) =>
+      channels.push('get:auth-info', isAuthenticating, isAuthenticated),
+    openExternalLink: deps.openExternalLink,
+    webSiteUrl: deps.webSiteUrl,
+    mainWindow: () => windows.get('main'),
+    startRecording: () => {
+      try {
+        manager.registerServiceEvents(ServiceID.IPC, ServiceEvent.START_RECORDING)();
+      } catch (error) {
+        log.error('Start recording from a link failed', error);
+      }
+    },
+    onAuthenticated: () =>
+      onAuthenticated({
+        state,
+        log,
+        profile: () => account.getProfile(),
+        setTrayIcon: (icon) => tray.setIcon(icon),
+        installEngineHandlers: () => installEngineCallbacks(controller),
+        engine,
+        settings,
+        usage: collaborators.usage,
+        updater: collaborators.updater,
+        openUpdateWindow: () => void windows.openUpdateWindow(),
+      }),
+  });
+}

@@ -1,0 +1,388 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Profile } from '../../../common/channels';
+import { ServiceManager } from '../../../common/framework/service-manager';
+import { FakeDesktop, FakeSecretStorage } from '../../../desktop/fake';
+import { type Emulators, startEmulators } from '../../../emulators/emulator-server';
+import { AccountClient } from '../../account/account-client';
+import { openEngine } from '../../engine/binding';
+import { openEngineSimulation } from '../../engine/binding/engine-simulation';
+import type { Controller } from '../controller';
+import { startController } from '../start-controller';
+import { PLATFORMS, RELEASE_BUILD, captureLog } from '../test-support';
+import { trayIconPaths } from '../windows/tray-icons';
+import type { ControllerAccount } from './controller-account';
+
+const engine = openEngine({ log: captureLog() });
+const sim = openEngineSimulation();
+const ICONS = trayIconPaths('/res', PLATFORMS.linux);
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+let emu: Emulators;
+const dirs: string[] = [];
+const cleanups: (() => Promise<void> | void)[] = [];
+
+beforeAll(async () => {
+  emu = await startEmulators();
+});
+afterAll(async () => {
+  await emu.close();
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+beforeEach(() => sim.reset());
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+const keyOf = (email: string) => createHash('sha256').update(email, 'utf8').digest('hex');
+
+async function until(condition: () => boolean, what: string, limitMs = 8000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+interface StartOptions {
+  argv?: string[];
+  dir?: string;
+  secrets?: FakeSecretStorage;
+  /** A stand-in account client instead of the real one against the emulators. */
+  account?: ControllerAccount;
+}
+
+/** The real controller on the fake desktop, the substitute engine and (unless replaced) the real account client. */
+async function start(options: StartOptions = {}) {
+  const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'vx-sign-in-'));
+  dirs.push(dir);
+  const desktop = new FakeDesktop({ version: '3.0.0' });
+  desktop.instanceLock.held = true;
+  const log = captureLog();
+  const secrets = options.secrets ?? new FakeSecretStorage();
+  const built: { controller?: Controller } = {};
+  let client: ControllerAccount;
+  if (options.account) {
+    client = options.account;
+  } else {
+    const real = new AccountClient({
+      deployment: emu.deployment,
+      log,
+      secrets,
+      dialogs: desktop.dialogs,
+      getNetworkStatus: () => built.controller?.getNetworkStatus() ?? 'unknown',
+      userDataDir: dir,
+    });
+    cleanups.push(() => real.dispose());
+    client = real;
+  }
+  const running = startController({
+    desktop,
+    engine,
+    build: RELEASE_BUILD,
+    platform: PLATFORMS.linux,
+    paths: {
+      SETTINGS_PATH: join(dir, 'user_config.json'),
+      RESOURCES_PATH: '/res',
+      AUTOSTART_FOLDER: join(dir, 'autostart'),
+      AUTOSTART_FILE: join(dir, 'autostart', 'veltrix.desktop'),
+      PAGES_DIR: '/pages',
+    },
+    home: dir,
+    log,
+    argv: options.argv ?? ['/opt/veltrix/veltrix'],
+    feedbackUrl: `${emu.url}/feedback`,
+    webSiteUrl: emu.deployment.webSiteUrl,
+    account: { client, apiUrl: emu.deployment.apiUrl, tutorialIds: emu.deployment.tutorialIds },
+  });
+  built.controller = running;
+  cleanups.push(async () => {
+    // A sign-in started by the test must not keep polling into the next one.
+    if (running.state.loginSessionPoll) clearInterval(running.state.loginSessionPoll);
+    running.dispose();
+    await sim.settle().catch(() => undefined);
+  });
+  desktop.app.makeReady();
+  await running.ready;
+  const main = running.windows.get('main')!;
+  const page = (channel: string, ...args: unknown[]) => desktop.bridge.request(main.id, channel, args);
+  const authPushes = () => desktop.bridge.pushesTo(main.id, 'get:auth-info').map((p) => p.args);
+  const opened = () => desktop.shell.spawned.filter((s) => s.command === 'xdg-open').map((s) => s.args[0]);
+  return { desktop, controller: running, log, dir, secrets, main, page, authPushes, opened, client };
+}
+
+type Started = Awaited<ReturnType<typeof start>>;
+
+const lookups = () => emu.requests.filter((r) => r.path.includes('/documents/logins/')).length;
+
+async function signedInThroughLink(app: Started, email: string) {
+  const user = emu.userForEmail(email);
+  const token = await emu.customToken(user.uid);
+  app.desktop.instanceLock.startSecondInstance([
+    '/opt/veltrix/veltrix',
+    `veltrix://login?token=${encodeURIComponent(token)}&email=${encodeURIComponent(email)}`,
+  ]);
+  await until(() => sim.lastValue('ilmara_init') === keyOf(email), `engine started for ${email}`);
+}
+
+describe('browser sign-in', () => {
+  it('opens the web site once with a v4 session, signs in from the stored record, starts the engine for that e-mail and stops polling', async () => {
+    const app = await start();
+    app.main.hide();
+    await app.page('set:vx-request-login');
+    await app.page('set:vx-request-login');
+    expect(app.opened()).toHaveLength(1);
+    expect(app.log.at('info')).toContain('authenticating in progress');
+    const url = new URL(app.opened()[0]);
+    expect(`${url.origin}${url.pathname}`).toBe(`${emu.deployment.webSiteUrl}/auth/login`);
+    const session = url.searchParams.get('session')!;
+    expect(session).toMatch(UUID_V4);
+    expect(app.authPushes()).toEqual([[true, false]]);
+
+    await emu.completeBrowserSignIn(session, 'ann@example.test');
+    await until(() => app.authPushes().some(([, signedIn]) => signedIn), 'signed-in push');
+    expect(app.authPushes().at(-1)).toEqual([false, true]);
+    await until(() => sim.lastValue('ilmara_init') === keyOf('ann@example.test'), 'engine init');
+    expect(app.main.isVisible()).toBe(true);
+    expect(app.desktop.tray?.image).toBe(ICONS.idle);
+    expect(app.controller.state.loginSessionPoll).toBeUndefined();
+
+    const after = lookups();
+    await new Promise((resolve) => setTimeout(resolve, 1300));
+    expect(lookups()).toBe(after);
+    expect(app.log.lines.join('\n')).not.toContain(session);
+  });
+
+  it('cancel stops the poll and returns to signed out; a cancel with no sign-in running only logs', async () => {
+    const app = await start();
+    await app.page('set:vx-request-cancel-login');
+    expect(app.log.at('info')).toContain('no authenticating in progress');
+    expect(app.authPushes()).toEqual([]);
+
+    await app.page('set:vx-request-login');
+    await app.page('set:vx-request-cancel-login');
+    expect(app.authPushes()).toEqual([
+      [true, false],
+      [false, false],
+    ]);
+    const after = lookups();
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    expect(lookups()).toBe(after);
+  });
+});
+
+/** An account client whose session lookups the test resolves by hand. */
+function scriptedAccount() {
+  const pending: { resolve: (record: { token?: unknown }) => void; reject: (error: Error) => void }[] = [];
+  const signIns: string[] = [];
+  const account: ControllerAccount = {
+    getProfile: (): Profile => ({}),
+    setProfileChangedCallback: () => () => {},
+    setLogoutCallback: () => () => {},
+    signIn: async (token) => {
+      signIns.push(token);
+      return undefined;
+    },
+    signInWithRefreshToken: async () => 'No refresh token',
+    logout: async () => {},
+    restGetSessionLogin: () => new Promise((resolve, reject) => pending.push({ resolve, reject })),
+    getIdToken: async () => undefined,
+    getTutorials: async () => [],
+  };
+  return { account, pending, signIns };
+}
+
+describe('browser sign-in poll', () => {
+  it('gives up after 60 polls that find nothing and pushes signed out', async () => {
+    const scripted = scriptedAccount();
+    const app = await start({ account: scripted.account });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await app.page('set:vx-request-login');
+    for (let tick = 1; tick <= 59; tick += 1) {
+      await vi.advanceTimersByTimeAsync(1000);
+      scripted.pending.shift()!.reject(new Error('not found'));
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(app.controller.state.isAuthenticating).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    scripted.pending.shift()!.reject(new Error('not found'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.authPushes()).toEqual([
+      [true, false],
+      [false, false],
+    ]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(scripted.pending).toHaveLength(0);
+    expect(scripted.signIns).toEqual([]);
+  });
+
+  it('overlapping ticks that all find the record sign in once; a lookup answered after a cancel is ignored', async () => {
+    const scripted = scriptedAccount();
+    const app = await start({ account: scripted.account });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await app.page('set:vx-request-login');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(scripted.pending).toHaveLength(3);
+    for (const lookup of scripted.pending.splice(0)) lookup.resolve({ token: 'custom-token' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scripted.signIns).toEqual(['custom-token']);
+    expect(app.authPushes().at(-1)).toEqual([false, true]);
+
+    const second = scriptedAccount();
+    const other = await start({ account: second.account });
+    await other.page('set:vx-request-login');
+    await vi.advanceTimersByTimeAsync(1000);
+    await other.page('set:vx-request-cancel-login');
+    second.pending.shift()!.resolve({ token: 'late-token' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(second.signIns).toEqual([]);
+    expect(other.authPushes().at(-1)).toEqual([false, false]);
+  });
+});
+
+describe('sign-in links', () => {
+  it('a link at start signs in; the same e-mail again does nothing; another e-mail logs out first, then signs the new user in', async () => {
+    const user = emu.userForEmail('bea@example.test');
+    const token = await emu.customToken(user.uid);
+    const app = await start({
+      argv: ['/opt/veltrix/veltrix', `veltrix://login?token=${token}&email=bea%40example.test`],
+    });
+    await until(() => sim.lastValue('ilmara_init') === keyOf('bea@example.test'), 'first user');
+    await until(() => app.client.getProfile().email === 'bea@example.test', 'profile');
+    expect(app.log.lines.join('\n')).not.toContain(token);
+
+    const before = app.authPushes().length;
+    const closes = sim.callCount('veltrix_mic_close');
+    const sameToken = await emu.customToken(user.uid);
+    app.desktop.instanceLock.startSecondInstance([
+      `veltrix://login?token=${sameToken}&email=bea%40example.test`,
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(app.authPushes()).toHaveLength(before);
+    expect(sim.callCount('veltrix_mic_close')).toBe(closes);
+
+    await signedInThroughLink(app, 'cid@example.test');
+    expect(sim.callCount('veltrix_mic_close')).toBeGreaterThan(closes);
+    const pushes = app.authPushes().slice(before);
+    expect(pushes[0]).toEqual([true, false]);
+    expect(pushes.at(-1)).toEqual([false, true]);
+    expect(app.client.getProfile().email).toBe('cid@example.test');
+  });
+
+  it.each([
+    ['a link without an e-mail while nobody is signed in', 'veltrix://login?token=abc', undefined],
+    ['a link without a token', 'veltrix://login?email=x%40example.test', undefined],
+    [
+      'a recording link, even with a token',
+      'veltrix://start_recording?token=abc&email=y%40example.test',
+      'START_RECORDING',
+    ],
+  ])('%s signs nobody in', async (_name, link, raised) => {
+    const seen: string[] = [];
+    const listener = () => void seen.push('START_RECORDING');
+    ServiceManager.getInstance().registerEventCallback(['START_RECORDING'], listener);
+    cleanups.push(() => ServiceManager.getInstance().unregisterEventCallback(['START_RECORDING'], listener));
+    const app = await start();
+    app.desktop.instanceLock.startSecondInstance([link]);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(app.authPushes()).toEqual([]);
+    expect(seen).toEqual(raised ? [raised] : []);
+  });
+
+  it('a second instance before the ready sequence has finished, or while a sign-in runs, is skipped with its reason', async () => {
+    const scripted = scriptedAccount();
+    const app = await start({ account: scripted.account });
+    app.controller.state.isAppReady = false;
+    app.desktop.instanceLock.startSecondInstance(['veltrix://login?token=t&email=d%40example.test']);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(app.log.at('info')).toContain('Skipped auth due to app not ready');
+
+    app.controller.state.isAppReady = true;
+    await app.page('set:vx-request-login');
+    app.desktop.instanceLock.startSecondInstance(['veltrix://login?token=t&email=d%40example.test']);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(app.log.at('info')).toContain('Skipped auth due to loading');
+    expect(scripted.signIns).toEqual([]);
+  });
+
+  it('a refused token returns to signed out, keeps the tray icon and logs the details without credentials', async () => {
+    const scripted = scriptedAccount();
+    const refusal = Object.assign(new Error('Firebase: Error (auth/invalid-custom-token).'), {
+      customData: { appName: 'veltrix', _tokenResponse: { idToken: 'SECRET-ID', refreshToken: 'SECRET-R' } },
+    });
+    scripted.account.signIn = async () => refusal;
+    const app = await start({ account: scripted.account });
+    app.desktop.instanceLock.startSecondInstance(['veltrix://login?token=bad&email=e%40example.test']);
+    await until(() => app.authPushes().length === 2, 'two pushes');
+    expect(app.authPushes()).toEqual([
+      [true, false],
+      [false, false],
+    ]);
+    expect(app.desktop.tray?.image).toBe(ICONS.signedOut);
+    const details = app.log.at('error').find((line) => line.startsWith('Detailes: '));
+    expect(details).toContain('veltrix');
+    expect(app.log.lines.join('\n')).not.toMatch(/SECRET-ID|SECRET-R/);
+  });
+});
+
+describe('sign-in with the stored refresh token', () => {
+  it('a restart signs in without the browser once the network is online, and never while offline', async () => {
+    const first = await start();
+    await signedInThroughLink(first, 'dee@example.test');
+    await until(() => first.client.getProfile().email === 'dee@example.test', 'profile');
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+    sim.reset();
+
+    const second = await start({ dir: first.dir, secrets: first.secrets });
+    await second.page('get:network', 'offline');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(second.authPushes()).toEqual([]);
+    expect(sim.callCount('ilmara_init')).toBe(0);
+
+    await second.page('get:network', 'online');
+    await until(
+      () => sim.lastValue('ilmara_init') === keyOf('dee@example.test'),
+      'engine for the stored user',
+    );
+    expect(second.authPushes()[0]).toEqual([true, false]);
+    expect(second.authPushes().at(-1)).toEqual([false, true]);
+    expect(second.opened()).toEqual([]);
+  });
+
+  it('with no stored token it ends signed out', async () => {
+    const app = await start();
+    await app.page('get:network', 'online');
+    await until(() => app.authPushes().length === 2, 'two pushes');
+    expect(app.authPushes()).toEqual([
+      [true, false],
+      [false, false],
+    ]);
+    expect(sim.callCount('ilmara_init')).toBe(0);
+  });
+});
+
+describe('logout', () => {
+  it('closes the secondary window, signs the pages and the tray out and closes the engine; a second request skips', async () => {
+    const app = await start();
+    await app.page('logout');
+    expect(app.log.at('info')).toContain('Skipped logout due to not authenticated');
+
+    await signedInThroughLink(app, 'eve@example.test');
+    await until(() => app.client.getProfile().email === 'eve@example.test', 'profile');
+    app.controller.windows.openSecondaryWindow();
+    const closesBefore = sim.callCount('veltrix_mic_close');
+    const first = app.page('logout');
+    const second = app.page('logout');
+    await Promise.all([first, second]);
+    expect(app.log.at('info')).toContain('Skipped logout due to logging out');
+    expect(app.controller.windows.get('secondary')).toBeUndefined();
+    expect(app.authPushes().at(-1)).toEqual([false, false]);
+    expect(app.desktop.tray?.image).toBe(ICONS.signedOut);
+    expect(sim.callCount('veltrix_mic_close')).toBeGreaterThan(closesBefore);
+    expect(sim.callCount('ilmara_close')).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,244 @@
+import { randomUUID } from 'node:crypto';
+import { LOGIN_SESSION_POLLING_TIME_SECOND, LOGIN_SESSION_TIME_OUT_SECOND } from '../../../common/constants';
+import type { DesktopWindow } from '../../../desktop/types';
+import type { Log } from '../../util/log';
+import type { SignInPort } from '../collaborators';
+import type { ControllerState } from '../controller-state';
+import { findDeepLink, readDeepLink } from './deep-link';
+import type { SignInAccount, SignInOutcome } from './sign-in-account';
+
+/** What sign-in orchestration is built from. */
+export interface SignInDeps {
+  readonly state: ControllerState;
+  readonly account: SignInAccount;
+  readonly log: Log;
+  /** Pushes "get:auth-info" with the two flags to every window. */
+  readonly pushAuthInfo: (isAuthenticating: boolean, isAuthenticated: boolean) => void;
+  readonly openExternalLink: (url: string) => void;
+  /** The product web site's base address. */
+  readonly webSiteUrl: string;
+  readonly mainWindow: () => DesktopWindow | undefined;
+  /** Asks the recording service for a screen recording. */
+  readonly startRecording: () => void;
+  /** The start of a signed-in session; run without waiting after each successful sign-in. */
+  readonly onAuthenticated: () => Promise<void>;
+}
+
+// Members of a sign-in failure that may hold credentials never reach the log.
+const SECRET_MEMBER = /token|password|secret|credential|key/i;
+
+function withoutSecrets(value: unknown): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map(withoutSecrets);
+  return Object.fromEntries(
+    Object.entries(value as Record<string, unknown>)
+      .filter(([name]) => !SECRET_MEMBER.test(name))
+      .map(([name, member]) => [name, withoutSecrets(member)]),
+  );
+}
+
+function messageOf(outcome: string | Error): string {
+  return typeof outcome === 'string' ? outcome : outcome.message;
+}
+
+/**
+ * The controller's side of signing in and out: the two flags the pages see, the browser sign-in with its
+ * poll, sign-in links, the stored refresh token, and logout.
+ */
+export class SignIn implements SignInPort {
+  constructor(private readonly deps: SignInDeps) {}
+
+  /** Starts the browser sign-in ("set:vx-request-login"). */
+  startBrowserLogin(): void {
+    const { state, log } = this.deps;
+    if (state.isAuthenticating) {
+      log.info('authenticating in progress');
+      return;
+    }
+    this.setFlags(true, state.isAuthenticated);
+    state.loginSessionId = randomUUID();
+    this.deps.openExternalLink(`${this.deps.webSiteUrl}/auth/login?session=${state.loginSessionId}`);
+    state.loginSessionElapsed = 0;
+    const sessionId = state.loginSessionId;
+    let found = false;
+    const poll = setInterval(() => {
+      void this.pollTick(
+        poll,
+        sessionId,
+        () => found,
+        () => (found = true),
+      );
+    }, LOGIN_SESSION_POLLING_TIME_SECOND * 1000);
+    state.loginSessionPoll = poll;
+  }
+
+  private async pollTick(
+    poll: ReturnType<typeof setInterval>,
+    sessionId: string,
+    isFound: () => boolean,
+    markFound: () => void,
+  ): Promise<void> {
+    const { state, log, account } = this.deps;
+    let token: string | undefined;
+    try {
+      const record = await account.restGetSessionLogin(sessionId);
+      if (typeof record?.token === 'string' && record.token !== '') token = record.token;
+      else log.debug('Browser sign-in record has no token yet');
+    } catch (error) {
+      log.debug('Browser sign-in not completed yet:', error instanceof Error ? error.message : error);
+    }
+    // A tick that finishes after a cancel, a time-out or a newer sign-in belongs to a finished session.
+    const current = state.loginSessionPoll === poll;
+    if (token !== undefined) {
+      if (isFound() || !current) return;
+      markFound();
+      this.stopPoll();
+      this.bringMainWindowForward();
+      this.applySignInResult(await account.signIn(token));
+      return;
+    }
+    if (isFound() || !current) return;
+    state.loginSessionElapsed += LOGIN_SESSION_POLLING_TIME_SECOND;
+    if (state.loginSessionElapsed >= LOGIN_SESSION_TIME_OUT_SECOND && state.loginSessionPoll === poll) {
+      this.cancelBrowserSignIn();
+    }
+  }
+
+  /** "set:vx-request-cancel-login": stops a running browser sign-in. */
+  cancelBrowserLogin(): void {
+    const { state, log } = this.deps;
+    if (state.isAuthenticating && state.loginSessionPoll !== undefined) this.cancelBrowserSignIn();
+    else log.info('no authenticating in progress');
+  }
+
+  /** Stops the poll and returns the pages to the state before the browser sign-in. */
+  cancelBrowserSignIn(): void {
+    this.stopPoll();
+    this.setFlags(false, this.deps.state.isAuthenticated);
+  }
+
+  private stopPoll(): void {
+    const { state } = this.deps;
+    if (state.loginSessionPoll !== undefined) clearInterval(state.loginSessionPoll);
+    state.loginSessionPoll = undefined;
+  }
+
+  private bringMainWindowForward(): void {
+    const main = this.deps.mainWindow();
+    if (!main) return;
+    if (!main.isVisible()) main.show();
+    if (main.isMinimized()) main.restore();
+    main.focus();
+  }
+
+  /** Turns a sign-in's outcome into the two flags; a success starts the signed-in session. */
+  applySignInResult(outcome: SignInOutcome): void {
+    const { log } = this.deps;
+    if (outcome !== undefined) {
+      log.error('Sign-in failed:', messageOf(outcome));
+      const details =
+        typeof outcome === 'object' ? (outcome as { customData?: unknown }).customData : undefined;
+      if (details !== undefined) log.error('Detailes: ', withoutSecrets(details));
+      this.setFlags(false, false);
+      return;
+    }
+    this.deps.state.isAuthenticated = true;
+    this.deps.state.isAuthenticating = false;
+    this.deps.onAuthenticated().catch((error) => log.error('Start after sign-in failed', error));
+    this.deps.pushAuthInfo(false, true);
+  }
+
+  /**
+   * Handles a link on the application's URL scheme; true when it signed a user in. `skipReadyTest` lets a
+   * link through before the ready sequence has finished (the controller's own arguments).
+   */
+  async handleDeepLinkUrl(
+    url: string,
+    skipReadyTest: boolean,
+    currentEmail: string | undefined,
+  ): Promise<boolean> {
+    const { state, log } = this.deps;
+    const link = readDeepLink(url);
+    if (link.startRecording) {
+      this.deps.startRecording();
+      return false;
+    }
+    if (!skipReadyTest && !state.isAppReady) {
+      log.info('Skipped auth due to app not ready');
+      return false;
+    }
+    if (state.isAuthenticating) {
+      log.info('Skipped auth due to loading');
+      return false;
+    }
+    if (link.token === undefined) return false;
+    if (link.email === currentEmail) return false;
+    state.isAuthenticating = true;
+    if (state.isAuthenticated) await this.requestLogout();
+    this.deps.pushAuthInfo(state.isAuthenticating, state.isAuthenticated);
+    const outcome = await this.deps.account.signIn(link.token);
+    this.applySignInResult(outcome);
+    return outcome === undefined;
+  }
+
+  /** Applies the first sign-in link among process arguments; false when there is none. */
+  async handleDeepLinkInArgs(args: readonly string[], skipReadyTest: boolean): Promise<boolean> {
+    const url = findDeepLink(args);
+    if (url === undefined) return false;
+    return this.handleDeepLinkUrl(url, skipReadyTest, this.deps.account.getProfile().email);
+  }
+
+  /** The controller core's door to sign-in links: the readiness test applies unless told otherwise. */
+  handleDeepLink(args: readonly string[], options: { checkReadiness: boolean }): Promise<boolean> {
+    return this.handleDeepLinkInArgs(args, !options.checkReadiness);
+  }
+
+  /**
+   * Signs in with the stored refresh token. Only while the network is known to be online: the account
+   * client answers a bare success otherwise, which must not count as a signed-in user.
+   */
+  async signInWithRefreshToken(): Promise<void> {
+    const { state, log } = this.deps;
+    if (state.isAuthenticating) {
+      log.info('Skipped auth due to loading');
+      return;
+    }
+    if (state.networkStatus !== 'online') {
+      log.info('Sign-in with the stored refresh token waits for the network');
+      return;
+    }
+    this.setFlags(true, state.isAuthenticated);
+    this.applySignInResult(await this.deps.account.signInWithRefreshToken());
+  }
+
+  /** Signs the user out; the account client's logout callback runs the teardown. */
+  async requestLogout(): Promise<void> {
+    const { state, log } = this.deps;
+    if (state.isLoggingOut) {
+      log.info('Skipped logout due to logging out');
+      return;
+    }
+    if (!state.isAuthenticated) {
+      log.info('Skipped logout due to not authenticated');
+      return;
+    }
+    state.isLoggingOut = true;
+    try {
+      await this.deps.account.logout();
+    } finally {
+      state.isLoggingOut = false;
+    }
+  }
+
+  /** Stops the poll (controller disposal). */
+  dispose(): void {
+    this.stopPoll();
+  }
+
+  private setFlags(isAuthenticating: boolean, isAuthenticated: boolean): void {
+    const { state } = this.deps;
+    state.isAuthenticating = isAuthenticating;
+    state.isAuthenticated = isAuthenticated;
+    this.deps.pushAuthInfo(isAuthenticating, isAuthenticated);
+  }
+}
