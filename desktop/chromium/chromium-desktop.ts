@@ -259,6 +259,7 @@ export class ChromiumDesktop implements Desktop {
       onMessage: (channel, args) => {
         if (channel === 'tray:click') this.tray?.click();
         else if (channel === 'tray:right-click') this.tray?.rightClick();
+        else if (channel === 'tray:size' && typeof args[0] === 'number') this.placeTray(args[0]);
         else if (channel === 'tray:menu-item' && typeof args[0] === 'number')
           this.tray?.chooseMenuItem(args[0]);
       },
@@ -281,10 +282,17 @@ export class ChromiumDesktop implements Desktop {
     const page = this.trayPage;
     if (!page || page.isClosed) return;
     const items = (state.popUpMenu ?? state.contextMenu ?? []).length;
-    const area = this.display.workArea;
-    const height = 64 + items * 30;
-    this.trayBounds = { x: area.x + area.width - TRAY_WIDTH - 20, y: area.y + 20, width: TRAY_WIDTH, height };
+    this.placeTray(120 + items * 34);
     page.push('host:state', state);
+  }
+
+  /** Puts the tray window at the top-right corner of the work area, at the height asked. */
+  private placeTray(outerHeight: number): void {
+    const page = this.trayPage;
+    if (!page || page.isClosed || !this.tray) return;
+    const area = this.display.workArea;
+    const height = Math.max(50, Math.min(area.height, Math.round(outerHeight)));
+    this.trayBounds = { x: area.x + area.width - TRAY_WIDTH - 20, y: area.y + 20, width: TRAY_WIDTH, height };
     void page
       .place(this.trayBounds)
       .catch((error: Error) => this.options.log.warn(`[tray] ${error.message}`));

@@ -75,6 +75,8 @@ export class ChromiumWindow implements DesktopWindow {
   private focused = false;
   private shownReady = false;
   private inputBlocked = false;
+  /** Browser operations queued or running. */
+  private pending = 0;
   private queue: Promise<unknown> = Promise.resolve();
   private loadWaiters: Array<{ resolve: () => void; reject: (error: Error) => void }> = [];
   private popupHandler: ((url: string) => void) | null = null;
@@ -308,13 +310,15 @@ export class ChromiumWindow implements DesktopWindow {
 
   /** Reads the browser window's real bounds; reports a move the user made (headed mode). */
   async syncBoundsFromBrowser(): Promise<void> {
-    if (!this.target || this.destroyed || !this.visible || this.minimized) return;
+    if (!this.target || this.destroyed || !this.visible || this.minimized || this.pending > 0) return;
     const { bounds } = (await this.context.host.send('Browser.getWindowBounds', {
       windowId: this.target.windowId,
     })) as {
       bounds: { left: number; top: number; width: number; height: number; windowState: string };
     };
-    if (bounds.windowState !== 'normal' || this.destroyed || !this.visible) return;
+    // Our own changes in flight (a window being shown is still parked) are not the user's moves.
+    if (bounds.windowState !== 'normal' || this.destroyed || !this.visible || this.pending > 0) return;
+    if (bounds.left <= PARKED_POSITION || bounds.top <= PARKED_POSITION) return;
     const moved = bounds.left !== this.bounds.x || bounds.top !== this.bounds.y;
     this.bounds = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
     if (moved) this.events.emit('move');
@@ -433,14 +437,17 @@ export class ChromiumWindow implements DesktopWindow {
 
   /** Runs a browser operation after the earlier ones, once the browser window exists; failures are logged. */
   private enqueue(operation: (target: BrowserTarget) => Promise<unknown>): Promise<void> {
+    this.pending += 1;
     const run = this.queue.then(async () => {
-      await this.opening;
-      if (!this.target || this.destroyed) return;
       try {
+        await this.opening;
+        if (!this.target || this.destroyed) return;
         await operation(this.target);
       } catch (error) {
         if (!this.destroyed)
           this.context.log.warn(`[window host] window ${this.id}: ${(error as Error).message}`);
+      } finally {
+        this.pending -= 1;
       }
     });
     this.queue = run;

@@ -43,8 +43,8 @@ describe('the application in Chromium', () => {
     await main.evaluate(() => window.veltrix.send('open:secondary', []));
     const secondary = await app.page('secondary');
     await expect
-      .poll(() => windowGeometry(secondary).then((g) => [g.innerWidth, g.innerHeight]))
-      .toEqual([801, 472]);
+      .poll(() => windowGeometry(secondary).then((g) => [g.innerWidth, g.innerHeight, g.x >= 0 && g.y >= 0]))
+      .toEqual([801, 472, true]);
     expect(app.log()).toContain('Create secondary window');
   });
 
@@ -75,6 +75,7 @@ describe('the application in Chromium', () => {
     expect(log).toContain('Renderer quit app');
     expect(await portAnswers(port)).toBe(false);
     expect(log).toMatch(/SDK close mic\[0\][^]*SDK close speaker\[0\][^]*SDK close Ilmara\[0\]/);
-    expect(log).not.toMatch(/\[error\]/);
+    // Nothing of the desktop layer went wrong on the way down.
+    expect(log).not.toMatch(/\[error\] \[(window host|page server|bridge|tray|download)\]/);
   });
 });

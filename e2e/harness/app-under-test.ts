@@ -33,6 +33,8 @@ export interface AppUnderTest {
 export interface StartOptions {
   /** Extra environment; VELTRIX_BUILD defaults to "prod" so window sizes are the release ones. */
   env?: Record<string, string>;
+  /** Show the windows on the display in DISPLAY instead of headless. */
+  headed?: boolean;
   /** Keep the user-data directory after stop (to read files the application wrote). */
   keepUserData?: boolean;
 }
@@ -71,7 +73,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
         VELTRIX_ENGINE_DIR: installedEngineDir(userData),
         ...options.env,
         VELTRIX_USER_DATA: userData,
-        VELTRIX_WINDOW_HOST: 'headless',
+        VELTRIX_WINDOW_HOST: options.headed ? 'headed' : 'headless',
         VELTRIX_REMOTE_DEBUGGING_PORT: '0',
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -23,6 +23,9 @@
         return button;
       }),
     );
+    // The outer height that shows all of it, whatever the browser's own bars take.
+    const content = Math.ceil(document.querySelector('main').getBoundingClientRect().bottom);
+    window.veltrix.send('tray:size', [content + window.outerHeight - window.innerHeight]);
   }
 
   icon.onclick = () => window.veltrix.send('tray:click', []);
