@@ -166,13 +166,10 @@ export class Controller {
   }
 
   private subscribeApp(): void {
-    const { desktop, platform, collaborators, log } = this.deps;
+    const { desktop, platform } = this.deps;
     this.unsubscribers.push(
-      desktop.app.on('open-url', (url) => {
-        collaborators.signIn
-          .handleDeepLink([url], { checkReadiness: true })
-          .catch((error) => log.error('Open url failed', error));
-      }),
+      // A URL the system hands over is treated like a later start's arguments: window forward, then the link.
+      desktop.app.on('open-url', (url) => this.onSecondInstance([url])),
       this.deps.instanceLock.onSecondInstance((args) => this.onSecondInstance(args)),
       desktop.app.on('window-all-closed', () => {
         if (!platform.isMac) desktop.app.quit();
