@@ -5,6 +5,7 @@ import type { Notification, Profile, ReleaseNotes } from '../../common/channels'
 import type { VXEnhanceFileEventPackage } from '../../common/vx-enhance-file-event';
 import type { DesktopWindow } from '../../desktop/types';
 import type { UsageTracker } from '../engine/events/engine-events';
+import type { EnhanceFileUsage } from '../engine/file-enhancement/enhance-file-machine';
 
 /** The account client as the controller core uses it. */
 export interface AccountPort {
@@ -29,7 +30,7 @@ export interface UpdaterPort {
 }
 
 /** The usage tracker as the controller core uses it. */
-export interface UsagePort extends UsageTracker {
+export interface UsagePort extends UsageTracker, EnhanceFileUsage {
   /** Prepares the usage database for the signed-in user. */
   initDb(): void | Promise<void>;
   setTrackingUsage(on: boolean): void;

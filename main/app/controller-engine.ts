@@ -1,10 +1,11 @@
 import type { DeviceUpdated } from '../../common/channels';
 import type { EngineEventHandler } from '../engine/binding';
 import type { ProfileEngine } from '../engine/profiles/profile-operations';
+import type { EnhanceFileEngine } from '../engine/file-enhancement/enhance-file-machine';
 import type { SettingsEngine } from '../engine/settings/settings-engine';
 
 /** The engine binding's operations the controller core calls besides the settings. */
-export interface ControllerEngine extends SettingsEngine, ProfileEngine {
+export interface ControllerEngine extends SettingsEngine, ProfileEngine, EnhanceFileEngine {
   setMicCallback(handler: EngineEventHandler): void;
   setSpeakerCallback(handler: EngineEventHandler): void;
   setIlmaraCallback(handler: EngineEventHandler): void;

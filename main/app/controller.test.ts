@@ -270,6 +270,7 @@ describe('settings reaction and channels', () => {
           setUsing: () => {},
           extractLastUsage: () => {},
           sendUsage: async () => {},
+          addUsage: () => {},
         },
       },
     });
@@ -532,6 +533,7 @@ describe('teardown and quit', () => {
           setUsing: (inUse) => void usage.push(`using ${inUse}`),
           extractLastUsage: (inUse) => void usage.push(`extract ${inUse}`),
           sendUsage: async () => {},
+          addUsage: () => {},
         },
       },
     });

@@ -2,7 +2,6 @@
 // no network or with its feature idle, so the controller runs whole meanwhile.
 import type { DesktopWindow, WindowOptions } from '../../desktop/types';
 import type {
-  EnhanceFilePort,
   FrameworkService,
   FrameworkServices,
   NotificationsPort,
@@ -44,6 +43,7 @@ export function interimUsage(): UsagePort {
     setTrackingUsage: () => {},
     extractLastUsage: () => {},
     sendUsage: async () => {},
+    addUsage: () => {},
   };
 }
 
@@ -52,16 +52,6 @@ export function interimNotifications(): NotificationsPort {
   return {
     setNotificationRead: () => {},
     setNotificationCallback: () => {},
-  };
-}
-
-/** File enhancement idle: always in its first state. */
-export function interimEnhanceFile(): EnhanceFilePort {
-  return {
-    send: () => {},
-    getState: () => 'state0',
-    clearSelectedFile: () => {},
-    handleEngineReport: () => {},
   };
 }
 

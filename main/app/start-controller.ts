@@ -13,8 +13,8 @@ import { getWidth } from '../util/window-size';
 import type { Collaborators } from './collaborators';
 import { Controller } from './controller';
 import type { ControllerEngine } from './controller-engine';
+import { createControllerEnhanceFile } from '../engine/file-enhancement/controller-enhance-file';
 import {
-  interimEnhanceFile,
   interimFrameworkServices,
   interimNotifications,
   interimUpdater,
@@ -88,12 +88,26 @@ export function startController(options: StartControllerOptions): Controller {
     tutorialIds: { en: '', vi: '', ja: '' },
   };
   const signIn = deferredSignIn();
+  // The machine is made before the controller that takes it; it reaches the controller once built.
+  let built: Controller | undefined;
   const collaborators: Collaborators = {
     account: given.account ?? account.client,
     updater: given.updater ?? interimUpdater({ createWindow, pageUrl }),
     usage: given.usage ?? interimUsage(),
     notifications: given.notifications ?? interimNotifications(),
-    enhanceFile: given.enhanceFile ?? interimEnhanceFile(),
+    enhanceFile:
+      given.enhanceFile ??
+      createControllerEnhanceFile({
+        engine,
+        settings,
+        desktop,
+        platform,
+        home: options.home,
+        resourcesPath: paths.RESOURCES_PATH,
+        log,
+        usage: { addUsage: (start, end, type) => collaborators.usage.addUsage(start, end, type) },
+        controller: () => built,
+      }),
     signIn: given.signIn ?? signIn.port,
     createFrameworkServices: given.createFrameworkServices ?? interimFrameworkServices,
   };
@@ -124,6 +138,7 @@ export function startController(options: StartControllerOptions): Controller {
     webSiteUrl: options.webSiteUrl,
     now: options.now ?? Date.now,
   });
+  built = controller;
   signIn.bind(createControllerSignIn(controller, account.client));
   installAccountChannels(controller, account);
   return controller;

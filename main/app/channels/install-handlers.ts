@@ -1,3 +1,4 @@
+import { installEnhanceFileHandlers } from '../../engine/file-enhancement/enhance-file-handlers';
 import type { Controller } from '../controller';
 import { installDeviceHandlers } from './device-handlers';
 import { installProfileHandlers } from './profile-handlers';
@@ -12,4 +13,5 @@ export function installChannelHandlers(controller: Controller): void {
   installSettingsHandlers(controller);
   installDeviceHandlers(controller);
   installProfileHandlers(controller);
+  installEnhanceFileHandlers(controller, controller.deps.collaborators.usage);
 }
