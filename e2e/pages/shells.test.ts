@@ -100,9 +100,20 @@ describe('page shells in the application', () => {
 
   it('starting offline shows the network error page, which stays there when the network returns', async () => {
     // A fresh document of the main window that finds the system offline at load.
+    // It also keeps, in order, every route it shows and every sign-in flag push it receives.
     await main.context().addInitScript(() => {
       if (sessionStorage.getItem('offline-start') === null) return;
       Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
+      const events: string[] = [];
+      (window as unknown as { events: string[] }).events = events;
+      let shown = '';
+      const watch = setInterval(() => {
+        if (window.location.hash !== shown) events.push(`route ${(shown = window.location.hash)}`);
+      }, 5);
+      document.addEventListener('DOMContentLoaded', () =>
+        window.veltrix.on('get:auth-info', (...flags: never[]) => events.push(`flags ${flags.join(',')}`)),
+      );
+      window.addEventListener('pagehide', () => clearInterval(watch));
     });
     await main.evaluate(() => sessionStorage.setItem('offline-start', '1'));
     await main.reload();
@@ -110,10 +121,24 @@ describe('page shells in the application', () => {
     expect(await main.getByRole('alert').textContent()).toContain('Connection error!');
     expect(await settledWindowHeight(main)).toBe(await contentHeight(main));
 
-    // The network comes back: the page reports it, but only a sign-in flag change moves it on.
-    await main.evaluate(() => sessionStorage.removeItem('offline-start'));
-    await main.evaluate(() => window.dispatchEvent(new Event('online')));
-    await main.waitForTimeout(500);
-    expect(await hash(main)).toBe('#/error');
+    // The network comes back. The page reports it; the route moves only after a change of the sign-in
+    // flags (the controller may start a sign-in now), never on the connectivity change itself.
+    await main.evaluate(() => {
+      sessionStorage.removeItem('offline-start');
+      window.dispatchEvent(new Event('online'));
+    });
+    await main.waitForTimeout(1500);
+    const events = await main.evaluate(() => (window as unknown as { events: string[] }).events);
+    // From the document's own network error page on (its address kept the old route before that).
+    expect(events).toContain('route #/error');
+    const shown = events.slice(events.indexOf('route #/error') + 1);
+    const move = shown.findIndex((e) => e.startsWith('route'));
+    if (move === -1) {
+      expect(await hash(main)).toBe('#/error');
+    } else {
+      // The page was signed out; something other than that must have come before it moved.
+      const flagsBefore = shown.slice(0, move).filter((e) => e.startsWith('flags'));
+      expect(flagsBefore.some((e) => e !== 'flags false,false')).toBe(true);
+    }
   });
 });
