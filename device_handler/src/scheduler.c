@@ -12,6 +12,7 @@ struct vx_task {
   int group;
   vx_task_fn fn;
   void *arg;
+  int immediate; /* counted as a pending event producer until it has run */
 };
 
 static pthread_mutex_t lock = PTHREAD_MUTEX_INITIALIZER;
@@ -41,8 +42,10 @@ static void *run(void *unused) {
     tasks = task->next;
     pthread_mutex_unlock(&lock);
     task->fn(task->arg);
+    int immediate = task->immediate;
     free(task->arg);
     free(task);
+    if (immediate) vx_events_producer(-1);
     pthread_mutex_lock(&lock);
   }
   return NULL;
@@ -80,6 +83,9 @@ void vx_schedule(int delay_ms, int group, vx_task_fn fn, void *arg) {
   task->group = group;
   task->fn = fn;
   task->arg = arg;
+  /* A task due at once is as good as an event on its way: waiting for idleness must include it. */
+  task->immediate = delay_ms == 0;
+  if (task->immediate) vx_events_producer(1);
   pthread_mutex_lock(&lock);
   struct vx_task **at = &tasks;
   while (*at && !before(&task->due, &(*at)->due)) at = &(*at)->next;
@@ -95,6 +101,7 @@ void vx_cancel_group(int group) {
     struct vx_task *task = *at;
     if (task->group == group) {
       *at = task->next;
+      if (task->immediate) vx_events_producer(-1);
       free(task->arg);
       free(task);
     } else {
