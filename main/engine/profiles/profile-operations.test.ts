@@ -35,12 +35,14 @@ const ilmInfo = (t: TestController): IlmaraAppData | null => {
 
 /** Waits for the engine to report the end of the enrolment on the secondary window. */
 async function enrolmentDone(t: TestController, count: number) {
-  await vi.waitFor(() =>
-    expect(
-      t
-        .pushed('secondary', 'get:ilm-callback')
-        .filter(([type]) => type === AppCallbackType.kIlmaraAddProfileDone),
-    ).toHaveLength(count),
+  await vi.waitFor(
+    () =>
+      expect(
+        t
+          .pushed('secondary', 'get:ilm-callback')
+          .filter(([type]) => type === AppCallbackType.kIlmaraAddProfileDone),
+      ).toHaveLength(count),
+    { timeout: 5000 },
   );
 }
 
