@@ -89,7 +89,7 @@ export function startController(options: StartControllerOptions): Controller {
   };
   const signIn = deferredSignIn();
   // The machine is made before the controller that takes it; it reaches the controller once built.
-  let built: Controller | undefined;
+  const built: { controller?: Controller } = {};
   const collaborators: Collaborators = {
     account: given.account ?? account.client,
     updater: given.updater ?? interimUpdater({ createWindow, pageUrl }),
@@ -106,7 +106,7 @@ export function startController(options: StartControllerOptions): Controller {
         resourcesPath: paths.RESOURCES_PATH,
         log,
         usage: { addUsage: (start, end, type) => collaborators.usage.addUsage(start, end, type) },
-        controller: () => built,
+        controller: () => built.controller,
       }),
     signIn: given.signIn ?? signIn.port,
     createFrameworkServices: given.createFrameworkServices ?? interimFrameworkServices,
@@ -138,7 +138,7 @@ export function startController(options: StartControllerOptions): Controller {
     webSiteUrl: options.webSiteUrl,
     now: options.now ?? Date.now,
   });
-  built = controller;
+  built.controller = controller;
   signIn.bind(createControllerSignIn(controller, account.client));
   installAccountChannels(controller, account);
   return controller;
