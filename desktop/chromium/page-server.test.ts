@@ -65,6 +65,7 @@ describe('page server', () => {
     server = new PageServer({
       log,
       maxMessageBytes: 64 * 1024,
+      syncTimeoutMs: 300,
       handlers: {
         onFrame: (p, frame) => frames.push({ page: p.id, frame }),
         onSync: (_p, channel, args) => syncAnswer(channel, args),
@@ -186,6 +187,12 @@ describe('page server', () => {
         { channel: 'get:thing', args: [new Map([['k', 1]])], seen: [1, 2, 3] },
       ]);
       ws!.close();
+    });
+
+    it('answers with an error when the handler never answers, so the page is not frozen for good', async () => {
+      syncAnswer = () => new Promise(() => undefined);
+      const reply = await sync(page, [0, [], 'get:stuck', []]);
+      expect(decodeFrame(reply.body)).toEqual([false, 'no answer to get:stuck within 300 ms']);
     });
 
     it('passes a failing handler’s message to the page', async () => {

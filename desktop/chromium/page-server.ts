@@ -43,6 +43,8 @@ export interface PageServerOptions {
   maxMessageBytes?: number;
   /** Further origins the pages may connect to (e.g. the backend), besides their own. */
   extraConnectSources?: readonly string[];
+  /** Longest wait for the controller's answer to a synchronous request. */
+  syncTimeoutMs?: number;
 }
 
 /** Default size limit of one bridge message. */
@@ -73,6 +75,7 @@ export class PageServer {
   private readonly bySecret = new Map<string, PageRecord>();
   private readonly byId = new Map<number, PageRecord>();
   private readonly maxBytes: number;
+  private readonly syncTimeoutMs: number;
   private readonly bridgeLibrary = readFileSync(
     join(dirname(require.resolve('msgpackr')), 'index-no-eval.min.js'),
     'utf8',
@@ -83,6 +86,7 @@ export class PageServer {
 
   constructor(private readonly options: PageServerOptions) {
     this.maxBytes = options.maxMessageBytes ?? MAX_MESSAGE_BYTES;
+    this.syncTimeoutMs = options.syncTimeoutMs ?? 30_000;
     this.sockets.options.maxPayload = this.maxBytes;
     this.server = createServer((req, res) => {
       this.handleRequest(req, res).catch((error: Error) => {
@@ -305,10 +309,26 @@ export class PageServer {
     await this.waitForSeq(page, request.afterSeq);
     for (const queued of request.queued) this.handleFrameBytes(page, queued);
     let answer: unknown[];
+    let timer: NodeJS.Timeout | undefined;
+    // The page is frozen until it gets an answer, so it gets one even from a handler that never finishes.
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`no answer to ${request.channel} within ${this.syncTimeoutMs} ms`)),
+        this.syncTimeoutMs,
+      );
+    });
     try {
-      answer = [true, await this.options.handlers.onSync(page, request.channel, request.args)];
+      answer = [
+        true,
+        await Promise.race([this.options.handlers.onSync(page, request.channel, request.args), timeout]),
+      ];
     } catch (error) {
       answer = [false, (error as Error).message];
+      this.options.log.warn(
+        `[page server] synchronous request ${request.channel} of page ${page.id} failed: ${answer[1]}`,
+      );
+    } finally {
+      clearTimeout(timer);
     }
     let bytes = encodeFrame(answer);
     if (bytes.length > this.maxBytes) bytes = encodeFrame([false, 'answer exceeds the message size limit']);
