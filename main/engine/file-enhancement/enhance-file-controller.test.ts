@@ -1,0 +1,152 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeDesktop } from '../../../desktop/fake';
+import type { Controller } from '../../app/controller';
+import { installEngineCallbacks } from '../../app/engine-callbacks';
+import { interimUsage } from '../../app/interim-collaborators';
+import { startController } from '../../app/start-controller';
+import { PLATFORMS, RELEASE_BUILD } from '../../app/test-support';
+import { openTestEngine } from '../binding/binding-test-kit';
+import { wavInfo, writeNoisyToneWav } from './test-audio';
+
+const kit = openTestEngine();
+const dir = mkdtempSync(join(tmpdir(), 'vx-enhance-'));
+const running: Controller[] = [];
+
+afterAll(() => {
+  kit.dispose();
+  rmSync(dir, { recursive: true, force: true });
+});
+afterEach(() => {
+  for (const controller of running.splice(0)) controller.dispose();
+  kit.sim.reset();
+});
+
+/** The controller on the fake desktop and the substitute engine, signed in as far as the engine goes. */
+async function signedInController() {
+  const desktop = new FakeDesktop({ version: '2.4.1' });
+  const usage: [number, number, string][] = [];
+  const controller = startController({
+    desktop,
+    engine: kit.engine,
+    build: RELEASE_BUILD,
+    platform: PLATFORMS.linux,
+    paths: {
+      SETTINGS_PATH: join(dir, `user_config-${running.length}.json`),
+      RESOURCES_PATH: '/opt/veltrix/resources/assets',
+      AUTOSTART_FOLDER: join(dir, 'autostart'),
+      AUTOSTART_FILE: join(dir, 'autostart', 'veltrix.desktop'),
+      PAGES_DIR: '/pages',
+    },
+    home: dir,
+    log: kit.log,
+    argv: ['/opt/veltrix/veltrix'],
+    feedbackUrl: 'https://feedback.example.test/board',
+    webSiteUrl: 'https://web.example.test',
+    collaborators: () => ({
+      usage: { ...interimUsage(), addUsage: (start, end, type) => void usage.push([start, end, type]) },
+    }),
+  });
+  running.push(controller);
+  desktop.app.makeReady();
+  await controller.ready;
+  installEngineCallbacks(controller);
+  kit.engine.initDll('0'.repeat(64));
+  const page = controller.windows.openSecondaryWindow('recording').id;
+  const event = (type: string, data?: unknown) =>
+    desktop.bridge.request(page, 'set:vx-enhance-file-event', [{ type, data }]);
+  const pushed = (channel: string) => desktop.bridge.pushesTo(page, channel).map((p) => p.args);
+  const states = () => pushed('get:vx-enhance-file-state');
+  const lastState = () => states().at(-1);
+  const waitForState = (state: string) =>
+    vi.waitFor(() => expect(lastState()?.[0]).toBe(state), { timeout: 10_000, interval: 20 });
+  return { desktop, controller, page, usage, event, pushed, states, lastState, waitForState };
+}
+
+describe('file enhancement through the controller and the substitute engine', () => {
+  it('enhances a file with progress up to 100, then saves a WAV of the same length under the default name', async () => {
+    const input = join(dir, 'talk.wav');
+    writeNoisyToneWav(input, 3);
+    const app = await signedInController();
+    await app.desktop.bridge.request(app.page, 'set:vx-enhance-file-sdk-remove-noise', [100]);
+    await app.event('file_selected', input);
+    await app.event('enhance');
+    expect(app.lastState()).toEqual(['state2', '', 0]);
+    await app.waitForState('state4');
+    const progress = app.pushed('get:kenhance-file-progress').map(([p]) => p);
+    expect(progress.at(-1)).toBe(100);
+    expect(progress).toEqual([...progress].sort((a, b) => Number(a) - Number(b)));
+    expect(app.pushed('get:kenhance-file-done')).toEqual([[true]]);
+    expect(app.controller.deps.settings.getAppSettings().recordingIsDone).toBe(true);
+    expect(app.usage).toHaveLength(1);
+    expect(app.usage[0][1] - app.usage[0][0]).toBe(3000);
+
+    const output = join(dir, 'talk-vx.wav');
+    app.desktop.dialogs.script('save', (options) => ({ canceled: false, filePath: options.defaultPath }));
+    await app.event('save_file', 'talk.wav');
+    await app.waitForState('state0');
+    const [dialog] = app.desktop.dialogs.ofKind('save');
+    expect(dialog.options.defaultPath).toBe(output);
+    expect(dialog.parent).toBe(app.page);
+    expect(wavInfo(output)).toEqual({ ...wavInfo(input) });
+  });
+
+  it('a text file named .wav is refused by the engine with the invalid-file message', async () => {
+    const fake = join(dir, 'notes.wav');
+    writeFileSync(fake, 'these are not samples\n'.repeat(50));
+    const app = await signedInController();
+    await app.event('file_selected', fake);
+    await app.event('enhance');
+    await app.waitForState('state0');
+    expect(app.lastState()).toEqual(['state0', 'Invalid audio file!', 20]);
+    expect(app.pushed('get:kenhance-file-error')).toEqual([[true]]);
+  });
+
+  it('a cancelled job ends in state0 with the done push; a save nowhere writable returns to state4', async () => {
+    const input = join(dir, 'long.wav');
+    writeNoisyToneWav(input, 20);
+    const app = await signedInController();
+    await app.event('file_selected', input);
+    await app.event('enhance');
+    await app.event('cancel');
+    expect(app.lastState()).toEqual(['state3', '', 0]);
+    await app.waitForState('state0');
+    expect(app.pushed('get:kenhance-file-done')).toEqual([[true]]);
+
+    await app.event('file_selected', input);
+    await app.event('enhance');
+    await app.waitForState('state4');
+    app.desktop.dialogs.script('save', { canceled: false, filePath: join(dir, 'missing', 'out.wav') });
+    await app.event('save_file', 'long.wav');
+    await vi.waitFor(() =>
+      expect(app.lastState()).toEqual(['state4', 'Permission error! Cannot save audio here.', 20]),
+    );
+    expect(
+      app
+        .states()
+        .map(([s]) => s)
+        .slice(-2),
+    ).toEqual(['state5', 'state4']);
+  });
+
+  it('quitting during a job cancels it and closes the engine only after its end report', async () => {
+    const input = join(dir, 'quit.wav');
+    writeNoisyToneWav(input, 20);
+    const app = await signedInController();
+    await app.event('file_selected', input);
+    await app.event('enhance');
+    app.controller.deps.settings.setAppSettingsVxEnhanceFileProgress(3);
+    await app.controller.quitCommand();
+    const lines = kit.log.lines.map((l) => l.text);
+    const last = (start: string) =>
+      lines.reduce((found, line, i) => (line.startsWith(start) ? i : found), -1);
+    const ended = last('Enhance file done [16]');
+    const closed = last('SDK close mic');
+    expect(ended).toBeGreaterThan(-1);
+    expect(closed).toBeGreaterThan(ended);
+    expect(app.controller.deps.collaborators.enhanceFile.getState()).toBe('state0');
+    expect(app.controller.deps.settings.getAppSettings().recordingProgress).toBe(0);
+  });
+});
