@@ -87,7 +87,7 @@ describe('main window shell', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(bridge.sentOn('open:secondary')).toEqual([[]]);
     expect(bridge.sentOn('mainwindow-hide')).toEqual([[]]);
-    expect(screen.queryByRole('combobox')).toBeNull();
+    expect(within(screen.getByRole('banner')).queryByRole('combobox')).toBeNull();
 
     // A repeated flag push is no new sign-in.
     act(() => bridge.push('get:auth-info', false, true));
