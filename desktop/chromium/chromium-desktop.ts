@@ -11,11 +11,13 @@ import type {
   MediaPermissions,
   Rectangle,
   Screen,
+  Size,
   Tray,
   WindowId,
   WindowOptions,
 } from '../types';
 import { BrowserProcess } from './browser-process';
+import { captureArgs, listCaptureSources } from './capture-sources';
 import { ChromiumApp } from './chromium-app';
 import { ChromiumBridge } from './chromium-bridge';
 import { ChromiumDialogs } from './chromium-dialogs';
@@ -191,8 +193,13 @@ export class ChromiumDesktop implements Desktop {
     return this.tray;
   }
 
-  async getCaptureSources(): Promise<CaptureSourceInfo[]> {
-    throw new Error('capture sources are not available in the Chromium window host yet');
+  async getCaptureSources(options: {
+    types: readonly ('screen' | 'window')[];
+    thumbnailSize: Size;
+  }): Promise<CaptureSourceInfo[]> {
+    const target = this.trayPage?.target;
+    if (!this.host || !target) throw new Error('the desktop is not ready');
+    return listCaptureSources(this.host, target.sessionId, options);
   }
 
   async systemRootCertificates(): Promise<string[]> {
@@ -229,6 +236,7 @@ export class ChromiumDesktop implements Desktop {
       devToolsActivePortFile: portFile,
       extraArgs: [
         '--disable-features=HardwareMediaKeyHandling,MediaSessionService',
+        ...captureArgs(this.options.headless),
         ...(this.options.extraBrowserArgs ?? []),
       ],
     });
