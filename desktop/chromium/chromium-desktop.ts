@@ -311,18 +311,15 @@ export class ChromiumDesktop implements Desktop {
     const page = this.server.addPage('host', HOST_PAGES_DIR);
     const hostPage = new HostPage(page, this.server, this.host, this.options.log, {
       ...handlers,
-      onClosed: () => {
-        this.hostPages.delete(page.id);
-        handlers.onClosed();
-      },
+      onDisposed: () => this.hostPages.delete(page.id),
     });
     this.hostPages.set(page.id, hostPage);
-    const close = hostPage.close.bind(hostPage);
-    hostPage.close = async () => {
-      this.hostPages.delete(page.id);
-      await close();
-    };
-    await hostPage.open(file, bounds);
+    try {
+      await hostPage.open(file, bounds);
+    } catch (error) {
+      await hostPage.close();
+      throw error;
+    }
     return hostPage;
   }
 

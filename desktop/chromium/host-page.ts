@@ -13,6 +13,8 @@ export interface HostPageHandlers {
   invoke?(channel: string, arg: unknown): Promise<unknown>;
   /** The user closed the browser window. */
   onClosed(): void;
+  /** The page is gone, however it went (the host forgets it). */
+  onDisposed?(): void;
 }
 
 /**
@@ -93,6 +95,7 @@ export class HostPage {
     if (this.closed) return;
     this.closed = true;
     this.server.removePage(this.page.id);
+    this.handlers.onDisposed?.();
     if (this.target) await this.host.close(this.target.targetId);
   }
 
@@ -109,6 +112,7 @@ export class HostPage {
     if (this.closed) return;
     this.closed = true;
     this.server.removePage(this.page.id);
+    this.handlers.onDisposed?.();
     this.log.info(`[window host] host page ${this.page.id} was closed`);
     this.handlers.onClosed();
   }
