@@ -37,7 +37,8 @@ export function installController(state: Partial<ControllerState> = {}): FakeBri
     .answer('get:ilm-info', () => [null])
     .answer('get:sdk-settings', () => [{ ...DEFAULT_APP_SETTINGS, language: s.language }])
     .answer('get:app-version', () => s.appVersion)
-    .answer('get:web-site-url', () => s.webSiteUrl);
+    .answer('get:web-site-url', () => s.webSiteUrl)
+    .answer('get:tutorial-ids', () => ({ en: 'tutorial-en', vi: 'tutorial-vi', ja: 'tutorial-ja' }));
 }
 
 /** Sets the page's address as a window of the given query would have it, with no route yet. */
