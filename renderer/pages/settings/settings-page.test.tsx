@@ -134,9 +134,11 @@ describe('settings page', () => {
       expect(bridge.sentOn(channel)).toEqual([[sent]]);
       // The box waits for the controller: only the pushed record changes what it shows.
       expect(box.checked).toBe(checked);
+      // The controller stores what was sent (1 and 0 for the numeric fields) and pushes the record back.
       const field = Object.keys(stored)[0] as keyof AppSettings;
-      const storedValue = typeof stored[field as keyof typeof stored] === 'number' ? Number(sent) : sent;
-      push(bridge, { [field]: field === 'trackingUsage' ? sent : storedValue });
+      push(bridge, {
+        [field]: typeof stored[field as keyof typeof stored] === 'number' ? Number(sent) : sent,
+      });
       expect(box.checked).toBe(!checked);
     },
   );

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useId } from 'react';
 import { DEFAULT_APP_SETTINGS, type AppSettings } from '../../../common/app-settings';
 import { send } from '../../bridge/bridge';
 import type { ChannelMapping } from '../../helpers/use-channel-state';
@@ -64,13 +64,14 @@ const everyRecord: ChannelMapping<'get:sdk-settings', AppSettings> = (settings) 
 export function SettingsPage() {
   const { texts: t } = useLocale(KEYS);
   const [settings] = useChannelState('get:sdk-settings', everyRecord);
+  const generalId = useId();
   // An audio test may have switched the microphone on; leaving the page gives the controller its chance to restore it.
   useEffect(() => () => send('finish:test-denoise'), []);
 
   return (
     <div className={styles.page}>
-      <section className={styles.section} aria-labelledby="settings-general">
-        <h2 id="settings-general" className={styles.heading}>
+      <section className={styles.section} aria-labelledby={generalId}>
+        <h2 id={generalId} className={styles.heading}>
           {t.GENERAL}
         </h2>
         <SettingPicker
