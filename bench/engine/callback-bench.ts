@@ -1,5 +1,6 @@
 // Callback throughput through the binding: bursts of events raised on an engine thread, copied by the
-// native entry point and handed to a handler on the event loop. Prints the median of five runs.
+// binding's native relay, taken in batches and handed to a handler on the event loop. Prints the
+// median of five runs.
 // Run: npx tsx bench/engine/callback-bench.ts
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,7 +19,7 @@ engine.initDll('');
 engine.setMicCallback(() => undefined);
 await sim.settle();
 
-// koffi's relay of engine-thread callbacks does not keep Node's event loop alive on its own.
+// The relay's notifications (a koffi callback from another thread) do not keep the event loop alive.
 const keepAlive = setInterval(() => undefined, 1000);
 const rates: number[] = [];
 for (let run = 0; run < 5; run++) {

@@ -7,7 +7,6 @@ import { decodeMessage, toDeviceUpdated, toIlmaraAppData, type CallbackMessages 
 import { EngineEventQueue, type EngineCallbackKind, type EngineEventHandler } from './engine-event-queue';
 import type { EngineFunctions } from './engine-functions';
 import type { EngineLibrary } from './load-engine-library';
-import { createEntryPoint } from './native-callbacks';
 
 /** What a binding is made of; `openEngine` fills it from the process's paths, log and flags. */
 export interface EngineBindingDeps {
@@ -88,7 +87,7 @@ type IntFunction = {
   [K in keyof EngineFunctions]-?: EngineFunctions[K] extends (value: number) => number ? K : never;
 }[keyof EngineFunctions];
 
-/** Creates the binding: the three entry points exist from here on, for the life of the process. */
+/** Creates the binding; the relay's entry points it hands to the engine live as long as the process. */
 export function createEngineBinding({
   library,
   messages,
@@ -98,28 +97,26 @@ export function createEngineBinding({
   configDir,
 }: EngineBindingDeps): EngineBinding {
   const fn = library.functions;
-  const queue = new EngineEventQueue((kind, error) =>
-    log.error(`Error in the ${kind} callback handler:`, error),
-  );
+  const { relay } = library;
 
   // Events whose payload must decode are checked on arrival; one that does not decode is dropped.
   const mustDecode = (kind: EngineCallbackKind, type: number) =>
     kind === 'ilmara'
       ? type === AppCallbackType.kIlmaraGetProfiles && messages.ilmaraAppData
       : type === AppCallbackType.kDeviceUpdated && messages.deviceUpdated;
-  const accept = (kind: EngineCallbackKind, type: number, code: number, payload: Buffer) => {
-    const messageType = mustDecode(kind, type);
-    if (messageType && decodeMessage(messageType, payload, log) === null) {
-      log.error(`Dropped ${kind} event [${type}-${code}]`);
-      return;
-    }
-    queue.push(kind, type, code, payload);
-  };
-  const entry = {
-    mic: createEntryPoint('mic', library.callbackType, accept),
-    speaker: createEntryPoint('speaker', library.callbackType, accept),
-    ilmara: createEntryPoint('ilmara', library.callbackType, accept),
-  };
+  const queue = new EngineEventQueue({
+    relay,
+    accept(kind, type, code, payload) {
+      const messageType = mustDecode(kind, type);
+      if (messageType && decodeMessage(messageType, payload, log) === null) {
+        log.error(`Dropped ${kind} event [${type}-${code}]`);
+        return false;
+      }
+      return true;
+    },
+    onHandlerError: (kind, error) => log.error(`Error in the ${kind} callback handler:`, error),
+    onLost: (count) => log.error(`Lost ${count} engine events: out of memory in the callback relay`),
+  });
 
   const logResult = (rc: number, line: string) => (rc === 0 ? log.info(line) : log.error(line));
   /** An engine call whose result is logged as "SDK <label>[<rc>]: <v>". */
@@ -143,11 +140,13 @@ export function createEngineBinding({
         binding.closeSpeaker();
         binding.closeIlmara();
       }
-      fn.veltrix_mic_set_callback(entry.mic);
+      // From here on the engine's events reach this binding.
+      relay.attach(queue);
+      fn.veltrix_mic_set_callback(relay.entryPoint('mic'));
       log.info('SDK mic callback set');
-      fn.veltrix_speaker_set_callback(entry.speaker);
+      fn.veltrix_speaker_set_callback(relay.entryPoint('speaker'));
       log.info('SDK speaker callback set');
-      fn.ilmara_set_callback(entry.ilmara);
+      fn.ilmara_set_callback(relay.entryPoint('ilmara'));
       log.info('SDK Ilmara callback set');
       log.info(`SDK Config Path changed: ${configDir}`);
       fn.veltrix_set_config_path(configDir);

@@ -4,6 +4,8 @@ import type { AppCallbackType } from '../../../common/app-callback-type';
 import type { AudioDevice } from '../../../common/channels/payloads';
 import type { ErrorCode } from '../../../common/error-code';
 import { PATHS } from '../../util/paths';
+import { PLATFORM } from '../../runtime/flags';
+import { defaultRelayPath } from './load-engine-library';
 
 /** The substitute engine's parts as its simulation controls number them. */
 export type SimulatedPart = 'mic' | 'speaker' | 'ilmara';
@@ -45,10 +47,17 @@ export interface EngineSimulation {
   reset(): void;
 }
 
-/** Binds the simulation controls of the substitute engine in `dllPath` (after ONNX Runtime). */
-export function openEngineSimulation(dllPath: string = PATHS.DLL_PATH): EngineSimulation {
+/**
+ * Binds the simulation controls of the substitute engine in `dllPath` (after ONNX Runtime), and the
+ * binding's relay so that settling also waits for the events the relay still holds.
+ */
+export function openEngineSimulation(
+  dllPath: string = PATHS.DLL_PATH,
+  relayPath: string = defaultRelayPath(PLATFORM),
+): EngineSimulation {
   koffi.load(join(dllPath, 'libonnxruntime.so'));
   const lib = koffi.load(join(dllPath, 'libveltrix_ilm.so'));
+  const waitRelayEmpty = koffi.load(relayPath).func('int veltrix_relay_wait_empty(int timeout_ms)');
   const setDevices = lib.func('int vxsim_set_devices(int part, const char *list)');
   const startUsing = lib.func('int vxsim_start_using(int part, const char *apps)');
   const stopUsing = lib.func('int vxsim_stop_using(int part)');
@@ -72,14 +81,20 @@ export function openEngineSimulation(dllPath: string = PATHS.DLL_PATH): EngineSi
     emit: (part, type, code, payload = new Uint8Array(0)) =>
       emit(PART[part], type, code, payload.length ? payload : null, payload.length),
     emitBurst: (part, count) => emitBurst(PART[part], count),
-    // The wait runs off the event loop: the engine's thread needs the loop to deliver what it holds.
+    // The waits run off the event loop, which the relay needs to hand on what it holds. Once the engine
+    // is idle and the relay has been taken empty, what it held has been delivered or is queued for the
+    // next turn.
     async settle(timeoutMs = 10_000) {
-      const rc = await new Promise<number>((resolve, reject) =>
-        waitIdle.async(timeoutMs, (error: unknown, result: number) =>
-          error ? reject(error) : resolve(result),
-        ),
-      );
-      if (rc !== 0) throw new Error(`engine events still pending after ${timeoutMs} ms`);
+      const offLoop = (wait: typeof waitIdle) =>
+        new Promise<number>((resolve, reject) =>
+          wait.async(timeoutMs, (error: unknown, result: number) =>
+            error ? reject(error) : resolve(result),
+          ),
+        );
+      if ((await offLoop(waitIdle)) !== 0)
+        throw new Error(`engine events still pending after ${timeoutMs} ms`);
+      if ((await offLoop(waitRelayEmpty)) !== 0)
+        throw new Error(`relayed engine events still pending after ${timeoutMs} ms`);
       await new Promise((resolve) => setImmediate(resolve));
     },
     reset: () => reset(),

@@ -12,6 +12,8 @@
  *   callback. Handlers get (`type`, `code`, `payload`: an owned Buffer) on the event loop, in arrival
  *   order; events that arrive while no handler is set are dropped, and so are `kDeviceUpdated` /
  *   `kIlmaraGetProfiles` events whose payload does not decode. `drainEvents()` delivers what is queued.
+ *   The engine calls our native relay (`native/`, built with the substitute engine), which queues
+ *   each event without waiting for the event loop; the binding takes them in batches.
  * - `parseDeviceUpdate(payload)` / `parseILMAppData(payload)` decode those payloads (null when they do
  *   not decode; an absent `selectedDevice` is 0).
  * - `engineUserKey(email)` is the key `initDll` takes: SHA-256 hex of the address's UTF-8 bytes.

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import koffi, { type LibraryHandle, type TypeObject } from 'koffi';
 import type { PlatformFlags } from '../../../common/build-flags';
+import { CODE_LAYOUT } from '../../runtime/code-layout';
 import type { Log } from '../../util/log';
 import { EngineLoadError } from './engine-load-error';
 import {
@@ -9,6 +10,7 @@ import {
   WINDOWS_ONLY_DECLARATIONS,
   type EngineFunctions,
 } from './engine-functions';
+import { bindNativeRelay, type NativeRelay } from './native-relay';
 
 /** Where the engine lies and how to report the loading. */
 export interface EngineLibraryOptions {
@@ -18,12 +20,20 @@ export interface EngineLibraryOptions {
   dllName: string;
   platform: PlatformFlags;
   log: Log;
+  /** The binding's callback relay; by default the one built beside this code. */
+  relayPath?: string;
 }
 
-/** The loaded engine: its bound functions and the koffi type of its callbacks. */
+/** The loaded engine: its bound functions, and the relay that receives its callbacks. */
 export interface EngineLibrary {
   functions: EngineFunctions;
-  callbackType: TypeObject;
+  relay: NativeRelay;
+}
+
+/** Where the build puts the binding's relay for this platform. */
+export function defaultRelayPath(platform: PlatformFlags): string {
+  const file = platform.isWin ? 'veltrix_relay.dll' : 'libveltrix_relay' + libraryExtension(platform);
+  return join(CODE_LAYOUT.projectRoot, 'main', 'engine', 'binding', 'native', 'build', file);
 }
 
 function libraryExtension(platform: PlatformFlags): string {
@@ -50,10 +60,17 @@ function load(path: string, what: string, log: Log): LibraryHandle {
 let callbackType: TypeObject | undefined;
 
 /**
- * Loads ONNX Runtime and then the engine from the engine directory and binds every function. The
- * engine needs ONNX Runtime already in the process, so the order matters.
+ * Loads ONNX Runtime and then the engine from the engine directory and binds every function, then the
+ * relay that receives the engine's callbacks. The engine needs ONNX Runtime already in the process, so
+ * the order matters.
  */
-export function loadEngineLibrary({ dllPath, dllName, platform, log }: EngineLibraryOptions): EngineLibrary {
+export function loadEngineLibrary({
+  dllPath,
+  dllName,
+  platform,
+  log,
+  relayPath = defaultRelayPath(platform),
+}: EngineLibraryOptions): EngineLibrary {
   log.info('======================== SDK Open ========================');
   const ort = onnxRuntime(platform);
   log.info(ort.line);
@@ -76,5 +93,14 @@ export function loadEngineLibrary({ dllPath, dllName, platform, log }: EngineLib
       throw new EngineLoadError(message);
     }
   }
-  return { functions: functions as unknown as EngineFunctions, callbackType };
+  const relayLibrary = load(relayPath, 'the callback relay', log);
+  let relay: NativeRelay;
+  try {
+    relay = bindNativeRelay(relayPath, relayLibrary);
+  } catch (error) {
+    const message = `The callback relay ${relayPath} is unusable: ${(error as Error).message}`;
+    log.error(message);
+    throw new EngineLoadError(message);
+  }
+  return { functions: functions as unknown as EngineFunctions, relay };
 }

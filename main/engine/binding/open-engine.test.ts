@@ -39,6 +39,16 @@ describe('openEngine', () => {
     ],
     ['ONNX Runtime', { dllPath: dirWith('no-ort', ['libveltrix_ilm.so']) }, /ONNX Runtime from .*no-ort/],
     [
+      'the callback relay',
+      { relayPath: join(scratch, 'missing-relay.so') },
+      /the callback relay from .*missing-relay\.so/,
+    ],
+    [
+      'a usable callback relay',
+      { relayPath: join(engineDir, 'libonnxruntime.so') },
+      /callback relay .*libonnxruntime\.so is unusable/,
+    ],
+    [
       'a description file',
       { dllPath: engineDir, ilmProtobufPath: join(scratch, 'missing.proto') },
       /ilmara\.IlmaraAppData from .*missing\.proto/,

@@ -17,6 +17,8 @@ export interface OpenEngineOptions {
   log: Log;
   build: BuildFlags;
   platform: PlatformFlags;
+  /** The binding's callback relay; by default the one built beside the binding. */
+  relayPath?: string;
 }
 
 /**
