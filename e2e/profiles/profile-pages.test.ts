@@ -236,6 +236,8 @@ describe('voice profile pages in the application', () => {
     for (const name of ['P2', 'P3', 'P4', 'P5']) await registerNamed(name);
     await waitForList(['Main voice', 'P2', 'P3', 'P4', 'P5']);
     expect(await heading()).toBe('Profile List (5/5)');
+    const dir = process.env.VELTRIX_SCREENSHOT_DIR;
+    if (dir) await page.screenshot({ path: join(dir, 'profile-list.png') });
 
     await page.getByRole('link', { name: 'Register new profile' }).click();
     const dialog = page.getByRole('alertdialog', { name: 'Oops!' });
