@@ -36,6 +36,8 @@ export interface InProcessApp {
   readonly engine: EngineSimulation;
   /** The page of a window kind (its `win` query). */
   page(kind: string): Promise<Page>;
+  /** The addresses handed to the system browser ("xdg-open"), in order. */
+  readonly opened: readonly string[];
   /** Signs in through the browser sign-in, as a user completing the web site's page would. */
   signIn(email: string): Promise<void>;
   /** The controller's log so far. */
@@ -159,6 +161,7 @@ export async function startInProcessApp(
     clearTraffic: () => void traffic.splice(0),
     userData,
     engine: openEngineSimulation(contract.paths.DLL_PATH),
+    opened,
     page,
     async signIn(email) {
       const main = await page('main');
