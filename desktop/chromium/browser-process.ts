@@ -17,7 +17,9 @@ export interface BrowserLaunchOptions {
   debuggingPort?: number;
   /** Where the chosen debugging port is written (first line), for tools that attach. */
   devToolsActivePortFile?: string;
-  /** Extra command-line switches (tests use the fake media devices). */
+  /** The screens headless Chromium pretends to have, e.g. "{0,0 1920x1080}{1920,0 1280x1024}". */
+  headlessScreens?: string;
+  /** Extra command-line switches. */
   extraArgs?: readonly string[];
 }
 
@@ -46,7 +48,8 @@ export function browserArgs(options: BrowserLaunchOptions): string[] {
     '--autoplay-policy=no-user-gesture-required',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  if (options.headless) args.push('--headless', `--screen-info=${HEADLESS_SCREEN}`);
+  if (options.headless)
+    args.push('--headless', `--screen-info=${options.headlessScreens ?? HEADLESS_SCREEN}`);
   if (options.debuggingPort !== undefined) {
     args.push(`--remote-debugging-port=${options.debuggingPort}`, '--remote-debugging-address=127.0.0.1');
   }

@@ -24,6 +24,7 @@ import { ChromiumDialogs } from './chromium-dialogs';
 import { ChromiumTray, type TrayPresenter, type TrayState } from './chromium-tray';
 import { ChromiumWindow } from './chromium-window';
 import { startDownload } from './download';
+import { displaysFromScreens, nearestDisplay, SCREEN_FACTS_SCRIPT, type ScreenFacts } from './display-facts';
 import { FileSecretStorage } from './file-secret-storage';
 import { KeyringSecretStorage } from './secret-storage';
 import { UnixSocketInstanceLock } from '../unix-socket-lock';
@@ -52,6 +53,8 @@ export interface ChromiumDesktopOptions {
   /** The command that starts the application, for the autostart entry. */
   launchCommand?: readonly string[];
   extraBrowserArgs?: readonly string[];
+  /** The screens of a headless browser (tests of several displays); one 1920 × 1080 screen otherwise. */
+  headlessScreens?: string;
   /** Ends the process; tests replace it. */
   exitProcess?: (code: number) => void;
 }
@@ -85,7 +88,7 @@ export class ChromiumDesktop implements Desktop {
   private trayPage: HostPage | null = null;
   private tray: ChromiumTray | null = null;
   private trayBounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
-  private display: Display = { id: 0, bounds: FALLBACK, workArea: FALLBACK, scaleFactor: 1 };
+  private displays: Display[] = [{ id: 0, bounds: FALLBACK, workArea: FALLBACK, scaleFactor: 1 }];
   private poller: NodeJS.Timeout | null = null;
   private shuttingDown = false;
   private readonly killOnExit = () => this.browser?.kill();
@@ -123,8 +126,8 @@ export class ChromiumDesktop implements Desktop {
       ask: async () => true,
     };
     this.screen = {
-      getPrimaryDisplay: () => structuredClone(this.display),
-      getDisplayNearestPoint: () => structuredClone(this.display),
+      getPrimaryDisplay: () => structuredClone(this.displays[0]),
+      getDisplayNearestPoint: (point) => structuredClone(nearestDisplay(this.displays, point)),
     };
     this.dialogs = new ChromiumDialogs({
       openHostPage: (file, bounds, handlers) => this.openHostPage(file, bounds, handlers),
@@ -132,7 +135,7 @@ export class ChromiumDesktop implements Desktop {
         const window = this.windows.get(parent);
         return window && window.isVisible() ? window.getBounds() : null;
       },
-      workArea: () => this.display.workArea,
+      workArea: () => this.displays[0].workArea,
       setParentBlocked: (parent, blocked) =>
         this.windows.get(parent)?.setInputBlocked(blocked || this.hasModalChild(parent)),
     });
@@ -152,7 +155,7 @@ export class ChromiumDesktop implements Desktop {
       host: this.host,
       log: this.options.log,
       pagesDir: this.options.pagesDir,
-      workArea: () => this.display.workArea,
+      workArea: () => this.displays[0].workArea,
       getWindow: (id) => this.windows.get(id),
       onGone: (gone) => this.onWindowGone(gone),
       download: (owner, url) => startDownload(owner, url, this.options.log),
@@ -231,6 +234,7 @@ export class ChromiumDesktop implements Desktop {
       executable,
       userDataDir,
       headless: this.options.headless,
+      headlessScreens: this.options.headlessScreens,
       startUrl: trayPage.url('tray.html'),
       debuggingPort: this.options.debuggingPort,
       devToolsActivePortFile: portFile,
@@ -246,6 +250,14 @@ export class ChromiumDesktop implements Desktop {
     const target = await this.host.start(trayPage.url(''));
     this.trayPage = this.adoptTrayPage(trayPage, target);
     await this.trayPage.place(null);
+    // Lets the host's page list every screen, not only its own.
+    await this.browser.cdp
+      .send('Browser.grantPermissions', { origin: this.server.origin, permissions: ['windowManagement'] })
+      .catch((error: Error) =>
+        this.options.log.warn(
+          `[window host] screens other than the page's own stay unknown: ${error.message}`,
+        ),
+      );
     await this.refreshDisplay();
     this.power.start();
     if (!this.options.headless) {
@@ -298,7 +310,7 @@ export class ChromiumDesktop implements Desktop {
   private placeTray(outerHeight: number): void {
     const page = this.trayPage;
     if (!page || page.isClosed || !this.tray) return;
-    const area = this.display.workArea;
+    const area = this.displays[0].workArea;
     const height = Math.max(50, Math.min(area.height, Math.round(outerHeight)));
     this.trayBounds = { x: area.x + area.width - TRAY_WIDTH - 20, y: area.y + 20, width: TRAY_WIDTH, height };
     void page
@@ -345,25 +357,8 @@ export class ChromiumDesktop implements Desktop {
   private async refreshDisplay(): Promise<void> {
     const target = this.trayPage?.target;
     if (!target || !this.host) return;
-    const facts = await this.host.evaluate<{
-      width: number;
-      height: number;
-      availLeft: number;
-      availTop: number;
-      availWidth: number;
-      availHeight: number;
-      scale: number;
-    }>(
-      target.sessionId,
-      `({ width: screen.width, height: screen.height, availLeft: screen.availLeft, availTop: screen.availTop,
-          availWidth: screen.availWidth, availHeight: screen.availHeight, scale: devicePixelRatio })`,
-    );
-    this.display = {
-      id: 0,
-      bounds: { x: 0, y: 0, width: facts.width, height: facts.height },
-      workArea: { x: facts.availLeft, y: facts.availTop, width: facts.availWidth, height: facts.availHeight },
-      scaleFactor: facts.scale,
-    };
+    const screens = await this.host.evaluate<ScreenFacts[]>(target.sessionId, SCREEN_FACTS_SCRIPT);
+    if (screens.length > 0) this.displays = displaysFromScreens(screens);
   }
 
   private async poll(): Promise<void> {

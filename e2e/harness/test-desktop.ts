@@ -38,6 +38,7 @@ export async function startTestDesktop(
     pagesDir: options.pagesDir ?? TEST_PAGES_DIR,
     log,
     headless: options.headless ?? true,
+    headlessScreens: options.headlessScreens,
     debuggingPort: 0,
     appName: 'Veltrix',
     appVersion: '1.0.0',
