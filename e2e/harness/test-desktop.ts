@@ -22,7 +22,7 @@ export const TEST_PAGES_DIR = join(import.meta.dirname, '..', '..', 'desktop', '
 
 /** Starts the window host headless (or headed when asked), with CDP open for the test. */
 export async function startTestDesktop(
-  options: { headless?: boolean; pagesDir?: string } = {},
+  options: { headless?: boolean; pagesDir?: string; headlessScreens?: string } = {},
 ): Promise<TestDesktop> {
   const userData = mkdtempSync(join(tmpdir(), 'veltrix-desktop-'));
   const logged: string[] = [];
