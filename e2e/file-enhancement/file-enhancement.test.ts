@@ -1,0 +1,239 @@
+import { execFileSync } from 'node:child_process';
+import {
+  chmodSync,
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startApp, type AppUnderTest } from '../harness/app-under-test';
+import { pageOpenedBy } from '../harness/cdp-pages';
+import { alignedSnrDb, makeNoisySpeech, readWav, type NoisySpeech } from './audio-fixtures';
+
+const PROMPT = 'Select your recording (*.wav, *.mp3, *.flac)';
+const work = mkdtempSync(join(tmpdir(), 'vx-e2e-enhance-'));
+const home = join(work, 'home');
+const bin = join(work, 'bin');
+const opened = join(work, 'opened-urls');
+
+let app: AppUnderTest;
+let fixtures: NoisySpeech;
+/** Twenty minutes of noisy speech: long enough to act while the engine works on it. */
+let long: string;
+
+/** A stand-in for the system browser: xdg-open writes down the address it was given. */
+function installBrowser(): void {
+  mkdirSync(bin);
+  const script = join(bin, 'xdg-open');
+  writeFileSync(script, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`);
+  chmodSync(script, 0o755);
+}
+
+/** Signs in as a user finishing the web site's sign-in page in the browser would. */
+async function signIn(email: string): Promise<void> {
+  const main = await app.page('main');
+  await main.waitForFunction(() => window.location.hash === '#/auth', undefined, { timeout: 30_000 });
+  await main.evaluate(() => window.veltrix.send('set:vx-request-login', []));
+  await vi.waitFor(() => expect(readFileSync(opened, 'utf8')).toContain('session='), { timeout: 15_000 });
+  const address = new URL(readFileSync(opened, 'utf8').trim().split('\n').at(-1) ?? '');
+  const answer = await fetch(`${address.origin}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ session: address.searchParams.get('session') ?? '', email }).toString(),
+  });
+  expect(answer.ok).toBe(true);
+  await main.waitForFunction(() => window.location.hash === '#/home', undefined, { timeout: 30_000 });
+  // A first sign-in offers the onboarding; this user closes it as its own close button does.
+  const onboarding = await app.page('onbroading');
+  await onboarding.evaluate(() => window.veltrix.send('close', []));
+  await vi.waitFor(() => expect(onboarding.isClosed()).toBe(true), { timeout: 15_000 });
+}
+
+/** Opens the file enhancement page from the main window, as its navigation does. */
+async function openPage(): Promise<Page> {
+  const main = await app.page('main');
+  await main.evaluate(() => window.veltrix.send('open:sec-recording-magic', []));
+  const page = await app.page('secondary');
+  await page.getByRole('button', { name: 'Browse' }).waitFor();
+  return page;
+}
+
+/** Picks a file in the file chooser the Browse button opens. */
+async function choose(page: Page, path: string): Promise<void> {
+  const { page: chooser } = await pageOpenedBy(app.browser, 'dialog', () =>
+    page.getByRole('button', { name: 'Browse' }).click(),
+  );
+  await chooser.fill('input', path);
+  await chooser.getByRole('button', { name: 'Open' }).click();
+}
+
+/**
+ * Answers the save dialog the Save button opens: dismissed (null), confirmed with what it offers
+ * ("offered") or with another path; gives the path it offered.
+ */
+async function save(page: Page, answer: string | null): Promise<string> {
+  const { page: dialog } = await pageOpenedBy(app.browser, 'dialog', () =>
+    page.getByRole('button', { name: 'Save', exact: true }).click(),
+  );
+  const offered = await dialog.inputValue('input');
+  if (answer === null) {
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    return offered;
+  }
+  if (answer !== 'offered') await dialog.fill('input', answer);
+  await dialog.getByRole('button', { name: 'Save', exact: true }).click();
+  return offered;
+}
+
+const progress = (page: Page) =>
+  page
+    .getByRole('progressbar')
+    .getAttribute('aria-valuenow', { timeout: 1000 })
+    .then(Number, () => -1);
+
+/** Chooses a file and enhances it until the Save button is offered. */
+async function enhance(page: Page, path: string): Promise<void> {
+  await choose(page, path);
+  await page.getByRole('button', { name: 'Enhance' }).click();
+  await page.getByRole('button', { name: 'Save', exact: true }).waitFor({ timeout: 60_000 });
+}
+
+beforeAll(async () => {
+  mkdirSync(home);
+  installBrowser();
+  writeFileSync(opened, '');
+  fixtures = makeNoisySpeech(work, 60);
+  long = join(work, 'long.wav');
+  execFileSync('sox', [fixtures.wav, long, 'repeat', '19']);
+  app = await startApp({ env: { HOME: home, PATH: `${bin}:${process.env.PATH}` }, keepUserData: true });
+  await signIn('enhance@example.test');
+});
+
+afterAll(async () => {
+  await app?.stop();
+  if (app) rmSync(app.userData, { recursive: true, force: true });
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe('file enhancement in the application', () => {
+  it.each(['wav', 'mp3', 'flac'] as const)(
+    'enhances 60 s of noisy speech from %s at level 100 and saves a cleaner WAV under the default name',
+    async (format) => {
+      const page = await openPage();
+      await page.getByRole('button', { name: '100' }).click();
+      await enhance(page, fixtures[format]);
+      expect(await progress(page)).toBe(100);
+      expect(await page.getByRole('progressbar').textContent()).toBe('100%');
+      const target = join(home, 'speech-vx.wav');
+      rmSync(target, { force: true });
+      expect(await save(page, 'offered')).toBe(target);
+      await page.getByRole('button', { name: PROMPT }).waitFor();
+
+      const clean = readWav(fixtures.clean);
+      const saved = readWav(target);
+      expect(saved.rate).toBe(clean.rate);
+      expect(Math.abs(saved.samples.length / saved.rate - 60)).toBeLessThan(0.1);
+      const before = alignedSnrDb(clean.samples, readWav(fixtures.wav).samples, clean.rate);
+      const after = alignedSnrDb(clean.samples, saved.samples, clean.rate);
+      expect(after - before).toBeGreaterThanOrEqual(8);
+    },
+  );
+
+  it('cancel shows "Cancelling..." until the engine reports, then the prompt; later progress is not kept', async () => {
+    const page = await openPage();
+    await choose(page, long);
+    await page.getByRole('button', { name: 'Enhance' }).click();
+    await expect.poll(() => progress(page), { timeout: 30_000 }).toBeGreaterThan(0);
+    // What the page shows and stores from here on, recorded in the page itself: the cancelling line is brief.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      const stored: unknown[] = [];
+      Object.assign(window, { seen, stored });
+      new MutationObserver(() => seen.push(document.body.innerText)).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+      const send = window.veltrix.send.bind(window.veltrix);
+      window.veltrix.send = (channel, args) => {
+        if (channel === 'set:vx-enhance-file-progress') stored.push(args[0]);
+        send(channel, args);
+      };
+    });
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('button', { name: PROMPT }).waitFor({ timeout: 30_000 });
+    const { seen, stored } = await page.evaluate(() => {
+      const recorded = window as unknown as { seen: string[]; stored: unknown[] };
+      return { seen: recorded.seen, stored: recorded.stored };
+    });
+    expect(seen.some((text) => text.includes('Cancelling...'))).toBe(true);
+    expect(stored.every((value) => value === 0)).toBe(true);
+    expect(await page.getByRole('progressbar').count()).toBe(0);
+  });
+
+  it('closing the window during a job and opening the page again shows the job', async () => {
+    let page = await openPage();
+    await choose(page, long);
+    await page.getByRole('button', { name: 'Enhance' }).click();
+    await expect.poll(() => progress(page), { timeout: 30_000 }).toBeGreaterThan(0);
+    await page.close();
+    page = await openPage();
+    expect(await progress(page)).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Save', exact: true }).waitFor({ timeout: 60_000 });
+    expect(await progress(page)).toBe(100);
+  });
+
+  it('refuses a text file named .wav (engine) and an .ogg file (page)', async () => {
+    const page = await openPage();
+    const fake = join(work, 'notes.wav');
+    writeFileSync(fake, 'not audio at all\n'.repeat(100));
+    await choose(page, fake);
+    await page.getByRole('button', { name: 'Enhance' }).click();
+    await page.getByText('• Invalid audio file!').waitFor();
+    const ogg = join(work, 'speech.ogg');
+    copyFileSync(fixtures.wav, ogg);
+    await choose(page, ogg);
+    await page.getByText('• This file extension has not been supported yet!').waitFor();
+    await page.getByRole('button', { name: PROMPT }).waitFor();
+  });
+
+  it('a dismissed save dialog changes nothing; a place without write permission keeps Save offered', async () => {
+    const page = await openPage();
+    await enhance(page, fixtures.wav);
+    await save(page, null);
+    await page.getByRole('button', { name: 'Save', exact: true }).waitFor();
+    let forbidden = '/proc';
+    if (process.getuid?.() !== 0) {
+      forbidden = join(work, 'read-only');
+      mkdirSync(forbidden);
+      chmodSync(forbidden, 0o555);
+    }
+    await save(page, join(forbidden, 'speech-vx.wav'));
+    await page.getByText('Permission error! Cannot save audio here.').waitFor();
+    await page.getByRole('button', { name: 'Save', exact: true }).waitFor();
+    const target = join(home, `${basename(fixtures.wav, '.wav')}-again.wav`);
+    await save(page, target);
+    await page.getByRole('button', { name: PROMPT }).waitFor();
+    expect(readWav(target).samples.length).toBe(readWav(fixtures.wav).samples.length);
+  });
+
+  it('quitting during a job waits for the engine to end it before closing the engine', async () => {
+    const page = await openPage();
+    await choose(page, long);
+    await page.getByRole('button', { name: 'Enhance' }).click();
+    await expect.poll(() => progress(page), { timeout: 30_000 }).toBeGreaterThan(0);
+    const main = await app.page('main');
+    await main.evaluate(() => window.veltrix.send('quit', []));
+    expect(await app.exited(60_000)).toBe(0);
+    const log = app.log();
+    const ended = log.lastIndexOf('Enhance file done [16]');
+    expect(ended).toBeGreaterThan(-1);
+    expect(log.indexOf('SDK close mic', ended)).toBeGreaterThan(ended);
+  });
+});
