@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { platformFlags } from '../../common/build-flags';
 import { trayIconPaths, type TrayIconState } from '../../main/app/windows/tray-icons';
-import { PATHS } from '../../main/util/paths';
 import { pageOpenedBy, waitForPage } from '../harness/cdp-pages';
 import { startInProcessApp, waitFor, type InProcessApp } from '../profiles/in-process-app';
 
@@ -13,7 +13,8 @@ import { startInProcessApp, waitFor, type InProcessApp } from '../profiles/in-pr
 
 const EMAIL = 'first.user@example.test';
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
-const ICONS = trayIconPaths(PATHS.RESOURCES_PATH, platformFlags('linux'));
+// Nothing here may load the run-time modules before the application has set its environment.
+const ICONS = trayIconPaths(join(import.meta.dirname, '..', '..', 'assets'), platformFlags('linux'));
 const iconData = (state: TrayIconState) => readFileSync(ICONS[state]).toString('base64');
 
 describe('sign-in in the application', () => {
