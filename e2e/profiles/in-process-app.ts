@@ -10,6 +10,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import type { Emulators } from '../../emulators/emulator-server';
 import type { EngineSimulation } from '../../main/engine/binding/engine-simulation';
 import { attach, devToolsPort, waitForPage } from '../harness/cdp-pages';
 
@@ -34,6 +35,8 @@ export interface InProcessApp {
   clearTraffic(): void;
   readonly userData: string;
   readonly engine: EngineSimulation;
+  /** The embedded emulators, to steer and inspect the services outside the application. */
+  readonly emulators: Emulators;
   /** The page of a window kind (its `win` query). */
   page(kind: string): Promise<Page>;
   /** The addresses handed to the system browser ("xdg-open"), in order. */
@@ -107,6 +110,8 @@ export async function startInProcessApp(
     appVersion: '1.0.0',
     exitProcess: (code) => exited(code),
   });
+  // Held as the entry point holds it, so a later start of the application hands its arguments here.
+  await desktop.instanceLock.acquire();
   // The browser sign-in hands the web site's address to the system browser; the test is that browser.
   const opened: string[] = [];
   const spawnDetached = desktop.shell.spawnDetached.bind(desktop.shell);
@@ -161,6 +166,7 @@ export async function startInProcessApp(
     clearTraffic: () => void traffic.splice(0),
     userData,
     engine: openEngineSimulation(contract.paths.DLL_PATH),
+    emulators,
     opened,
     page,
     async signIn(email) {
