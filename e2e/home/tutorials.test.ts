@@ -1,0 +1,51 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pageOpenedBy } from '../harness/cdp-pages';
+import { startInProcessApp, type InProcessApp } from '../profiles/in-process-app';
+
+// The tutorials page in the real application, with a section planted in the document database whose
+// body tries to run script three ways.
+
+const HOSTILE =
+  '<p>Plain words of the tutorial</p><script>window.__tutorialRan = "script"</script>' +
+  '<img src="missing.png" onerror="window.__tutorialRan = \'onerror\'">' +
+  '<a href="javascript:window.__tutorialRan = \'link\'">a link</a>';
+
+describe('tutorials page in the application', () => {
+  let app: InProcessApp;
+
+  beforeAll(async () => {
+    app = await startInProcessApp();
+    app.emulators.putDocument(`posts/${app.emulators.deployment.tutorialIds.en}/sections/hostile`, {
+      no: { integerValue: '0' },
+      isActive: { booleanValue: true },
+      title: { stringValue: 'Planted section' },
+      body: { stringValue: HOSTILE },
+    });
+    await app.signIn('tutorial.reader@example.test');
+  });
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('lists the active sections in order, and a body carrying a script and an onerror image shows its text and runs neither', async () => {
+    const main = await app.page('main');
+    const { page } = await pageOpenedBy(app.browser, 'secondary', () =>
+      main.getByRole('button', { name: 'Tutorials' }).click(),
+    );
+    const headers = page.locator('h2 button');
+    await headers.first().waitFor();
+    expect(await headers.allTextContents()).toEqual([
+      '+Planted section',
+      '+Select Veltrix in your meeting app',
+      '+Choose your microphone',
+    ]);
+    await page.getByRole('button', { name: /Planted section/ }).click();
+    await page.getByText('Plain words of the tutorial').waitFor();
+    await page.getByText('a link').click();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const body = page.getByText('Plain words of the tutorial').locator('..');
+    expect(await body.locator('script, [onerror]').count()).toBe(0);
+    expect(await page.getByText('a link').getAttribute('href')).toBeNull();
+    expect(await page.evaluate(() => (window as { __tutorialRan?: string }).__tutorialRan)).toBeUndefined();
+  });
+});
