@@ -1,95 +1,26 @@
 import { execFileSync } from 'node:child_process';
-import {
-  chmodSync,
-  copyFileSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startApp, type AppUnderTest } from '../harness/app-under-test';
-import { pageOpenedBy } from '../harness/cdp-pages';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppUnderTest } from '../harness/app-under-test';
 import { alignedSnrDb, makeNoisySpeech, readWav, type NoisySpeech } from './audio-fixtures';
+import { startSignedInApp, type SignedInApp } from './signed-in-app';
 
 const PROMPT = 'Select your recording (*.wav, *.mp3, *.flac)';
 const work = mkdtempSync(join(tmpdir(), 'vx-e2e-enhance-'));
-const home = join(work, 'home');
-const bin = join(work, 'bin');
-const opened = join(work, 'opened-urls');
 
+let signedIn: SignedInApp;
 let app: AppUnderTest;
+let home: string;
 let fixtures: NoisySpeech;
 /** Twenty minutes of noisy speech: long enough to act while the engine works on it. */
 let long: string;
 
-/** A stand-in for the system browser: xdg-open writes down the address it was given. */
-function installBrowser(): void {
-  mkdirSync(bin);
-  const script = join(bin, 'xdg-open');
-  writeFileSync(script, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`);
-  chmodSync(script, 0o755);
-}
-
-/** Signs in as a user finishing the web site's sign-in page in the browser would. */
-async function signIn(email: string): Promise<void> {
-  const main = await app.page('main');
-  await main.waitForFunction(() => window.location.hash === '#/auth', undefined, { timeout: 30_000 });
-  await main.evaluate(() => window.veltrix.send('set:vx-request-login', []));
-  await vi.waitFor(() => expect(readFileSync(opened, 'utf8')).toContain('session='), { timeout: 15_000 });
-  const address = new URL(readFileSync(opened, 'utf8').trim().split('\n').at(-1) ?? '');
-  const answer = await fetch(`${address.origin}/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ session: address.searchParams.get('session') ?? '', email }).toString(),
-  });
-  expect(answer.ok).toBe(true);
-  await main.waitForFunction(() => window.location.hash === '#/home', undefined, { timeout: 30_000 });
-  // A first sign-in offers the onboarding; this user closes it as its own close button does.
-  const onboarding = await app.page('onbroading');
-  await onboarding.evaluate(() => window.veltrix.send('close', []));
-  await vi.waitFor(() => expect(onboarding.isClosed()).toBe(true), { timeout: 15_000 });
-}
-
-/** Opens the file enhancement page from the main window, as its navigation does. */
-async function openPage(): Promise<Page> {
-  const main = await app.page('main');
-  await main.evaluate(() => window.veltrix.send('open:sec-recording-magic', []));
-  const page = await app.page('secondary');
-  await page.getByRole('button', { name: 'Browse' }).waitFor();
-  return page;
-}
-
-/** Picks a file in the file chooser the Browse button opens. */
-async function choose(page: Page, path: string): Promise<void> {
-  const { page: chooser } = await pageOpenedBy(app.browser, 'dialog', () =>
-    page.getByRole('button', { name: 'Browse' }).click(),
-  );
-  await chooser.fill('input', path);
-  await chooser.getByRole('button', { name: 'Open' }).click();
-}
-
-/**
- * Answers the save dialog the Save button opens: dismissed (null), confirmed with what it offers
- * ("offered") or with another path; gives the path it offered.
- */
-async function save(page: Page, answer: string | null): Promise<string> {
-  const { page: dialog } = await pageOpenedBy(app.browser, 'dialog', () =>
-    page.getByRole('button', { name: 'Save', exact: true }).click(),
-  );
-  const offered = await dialog.inputValue('input');
-  if (answer === null) {
-    await dialog.getByRole('button', { name: 'Cancel' }).click();
-    return offered;
-  }
-  if (answer !== 'offered') await dialog.fill('input', answer);
-  await dialog.getByRole('button', { name: 'Save', exact: true }).click();
-  return offered;
-}
+const openPage = () => signedIn.openPage();
+const choose = (page: Page, path: string) => signedIn.choose(page, path);
+const save = (page: Page, answer: string | null) => signedIn.save(page, answer);
 
 const progress = (page: Page) =>
   page
@@ -105,14 +36,11 @@ async function enhance(page: Page, path: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  mkdirSync(home);
-  installBrowser();
-  writeFileSync(opened, '');
   fixtures = makeNoisySpeech(work, 60);
   long = join(work, 'long.wav');
   execFileSync('sox', [fixtures.wav, long, 'repeat', '19']);
-  app = await startApp({ env: { HOME: home, PATH: `${bin}:${process.env.PATH}` }, keepUserData: true });
-  await signIn('enhance@example.test');
+  signedIn = await startSignedInApp(work, 'enhance@example.test');
+  ({ app, home } = signedIn);
 });
 
 afterAll(async () => {
@@ -128,7 +56,8 @@ describe('file enhancement in the application', () => {
       const page = await openPage();
       await page.getByRole('button', { name: '100' }).click();
       await enhance(page, fixtures[format]);
-      expect(await progress(page)).toBe(100);
+      // The page stores each relayed percent itself, so the bar may still be catching up with the engine.
+      await expect.poll(() => progress(page)).toBe(100);
       expect(await page.getByRole('progressbar').textContent()).toBe('100%');
       const target = join(home, 'speech-vx.wav');
       rmSync(target, { force: true });
@@ -186,7 +115,7 @@ describe('file enhancement in the application', () => {
     page = await openPage();
     expect(await progress(page)).toBeGreaterThan(0);
     await page.getByRole('button', { name: 'Save', exact: true }).waitFor({ timeout: 60_000 });
-    expect(await progress(page)).toBe(100);
+    await expect.poll(() => progress(page)).toBe(100);
   });
 
   it('refuses a text file named .wav (engine) and an .ogg file (page)', async () => {
