@@ -37,6 +37,8 @@ export interface StartOptions {
   headed?: boolean;
   /** Keep the user-data directory after stop (to read files the application wrote). */
   keepUserData?: boolean;
+  /** Start on the user-data directory of an earlier run (a restart) instead of a fresh one. */
+  userData?: string;
 }
 
 /**
@@ -45,6 +47,7 @@ export interface StartOptions {
  */
 function installedEngineDir(userData: string): string {
   const dir = join(userData, 'engine');
+  if (existsSync(dir)) return dir;
   mkdirSync(dir);
   const sources = join(ROOT, 'device_handler');
   for (const name of readdirSync(join(sources, 'linux')))
@@ -60,7 +63,9 @@ function installedEngineDir(userData: string): string {
  * port, the substitute engine and the embedded emulators, and attaches playwright to its browser.
  */
 export async function startApp(options: StartOptions = {}): Promise<AppUnderTest> {
-  const userData = mkdtempSync(join(tmpdir(), 'veltrix-app-'));
+  const userData = options.userData ?? mkdtempSync(join(tmpdir(), 'veltrix-app-'));
+  // An earlier run's debugging port is gone with its browser.
+  rmSync(join(userData, 'DevToolsActivePort'), { force: true });
   let output = '';
   const child = spawn(
     process.execPath,

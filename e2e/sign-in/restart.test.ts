@@ -1,0 +1,56 @@
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startApp, type AppUnderTest } from '../harness/app-under-test';
+
+// Two runs of the whole application on one user-data directory: the first signs in through the browser,
+// the second signs in by itself from the stored refresh token. A stand-in "xdg-open" on the PATH plays the
+// system browser and notes each address it is given.
+
+const browserDir = mkdtempSync(join(tmpdir(), 'veltrix-xdg-open-'));
+const openedFile = join(browserDir, 'opened.txt');
+writeFileSync(join(browserDir, 'xdg-open'), '#!/bin/sh\nprintf "%s\\n" "$1" >> "$VELTRIX_TEST_OPENED"\n');
+chmodSync(join(browserDir, 'xdg-open'), 0o755);
+const env = { PATH: `${browserDir}:${process.env.PATH ?? ''}`, VELTRIX_TEST_OPENED: openedFile };
+const opened = () =>
+  existsSync(openedFile) ? readFileSync(openedFile, 'utf8').split('\n').filter(Boolean) : [];
+
+const routeIs = (page: Page, hash: string) =>
+  page.waitForFunction((h) => window.location.hash === h, hash, { timeout: 60_000 });
+
+describe('a restart of the application', () => {
+  const running: AppUnderTest[] = [];
+  afterAll(async () => {
+    for (const app of running) await app.stop().catch(() => undefined);
+    rmSync(browserDir, { recursive: true, force: true });
+  });
+
+  it('signs in with the stored refresh token, without the browser', async () => {
+    const first = await startApp({ env, keepUserData: true });
+    running.push(first);
+    const main = await first.page('main');
+    await routeIs(main, '#/auth');
+    await main.getByRole('button', { name: 'Sign-in with browser' }).click();
+    await expect.poll(() => opened().length, { timeout: 15_000 }).toBe(1);
+    const address = new URL(opened()[0]);
+    const answer = await fetch(`${address.origin}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        session: address.searchParams.get('session') ?? '',
+        email: 'returning@example.test',
+      }).toString(),
+    });
+    expect(answer.ok).toBe(true);
+    await routeIs(main, '#/home');
+    expect(await first.stop()).toBe(0);
+
+    const second = await startApp({ env, userData: first.userData });
+    running.push(second);
+    await routeIs(await second.page('main'), '#/home');
+    expect(opened()).toHaveLength(1);
+    expect(second.log()).not.toContain(address.searchParams.get('session'));
+  });
+});
