@@ -156,7 +156,6 @@ export class ChromiumDesktop implements Desktop {
       log: this.options.log,
       pagesDir: this.options.pagesDir,
       workArea: () => this.displays[0].workArea,
-      getWindow: (id) => this.windows.get(id),
       onGone: (gone) => this.onWindowGone(gone),
       download: (owner, url) => startDownload(owner, url, this.options.log),
     });
@@ -191,11 +190,6 @@ export class ChromiumDesktop implements Desktop {
     return this.tray;
   }
 
-  /** The tray as it stands, for tests. */
-  get currentTray(): ChromiumTray | null {
-    return this.tray;
-  }
-
   async getCaptureSources(options: {
     types: readonly ('screen' | 'window')[];
     thumbnailSize: Size;
@@ -208,16 +202,6 @@ export class ChromiumDesktop implements Desktop {
   async systemRootCertificates(): Promise<string[]> {
     // Linux has no certificate store to import; the TLS library's roots stay in force.
     return [];
-  }
-
-  /** The page server's origin, e.g. for tests that talk to it as a foreign page would. */
-  get pageOrigin(): string {
-    return this.server.origin;
-  }
-
-  /** Registers a page of the application for a test that opens it outside any window. */
-  servedPageOf(id: WindowId): ServedPage | undefined {
-    return this.windows.get(id)?.servedPage;
   }
 
   private async start(): Promise<void> {
@@ -249,6 +233,7 @@ export class ChromiumDesktop implements Desktop {
     this.host = new WindowHost(this.browser, this.options.log);
     const target = await this.host.start(trayPage.url(''));
     this.trayPage = this.adoptTrayPage(trayPage, target);
+    await this.waitUntilLoaded(target, trayPage.url(''));
     await this.trayPage.place(null);
     // Lets the host's page list every screen, not only its own.
     await this.browser.cdp
@@ -352,6 +337,16 @@ export class ChromiumDesktop implements Desktop {
       this.windows.get(parent)?.setInputBlocked(this.hasModalChild(parent));
     }
     if (this.windows.size === 0 && !this.shuttingDown) this.app.events.emit('window-all-closed');
+  }
+
+  /** The first window starts on a blank document; what the host asks of its page waits for the real one. */
+  private async waitUntilLoaded(target: BrowserTarget, prefix: string): Promise<void> {
+    const check = `location.href.startsWith(${JSON.stringify(prefix)}) && document.readyState === 'complete'`;
+    for (let attempt = 0; attempt < 200; attempt++) {
+      if (await this.host!.evaluate<boolean>(target.sessionId, check).catch(() => false)) return;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    throw new Error('the browser did not load the host page');
   }
 
   private async refreshDisplay(): Promise<void> {

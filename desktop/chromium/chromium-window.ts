@@ -21,7 +21,6 @@ export interface WindowContext {
   pagesDir: string;
   /** Work area of the primary display, for centring windows made without a position. */
   workArea(): Rectangle;
-  getWindow(id: WindowId): ChromiumWindow | undefined;
   /** The window is gone: forget it and revoke its page. */
   onGone(window: ChromiumWindow): void;
   /** Starts a download of an address for a window, through its download handler. */
@@ -302,10 +301,6 @@ export class ChromiumWindow implements DesktopWindow {
     if (this.destroyed || this.inputBlocked === blocked) return;
     this.inputBlocked = blocked;
     this.enqueue((t) => this.context.host.evaluate(t.sessionId, inputBlocker(blocked)));
-  }
-
-  get isInputBlocked(): boolean {
-    return this.inputBlocked;
   }
 
   /** Reads the browser window's real bounds; reports a move the user made (headed mode). */

@@ -149,10 +149,6 @@ export class PageServer {
     for (const waiter of page.seqWaiters) waiter.resolve();
   }
 
-  hasPage(id: number): boolean {
-    return this.byId.has(id);
-  }
-
   /** Sends a frame to a page, holding it until the page connects; false when no such page exists. */
   sendFrame(pageId: number, frame: unknown[]): boolean {
     const page = this.byId.get(pageId);
