@@ -37,6 +37,25 @@ describe('sign-in in the application', () => {
     await app?.stop();
   });
 
+  it('a page that starts offline shows the network error until the system is online again', async () => {
+    // The system's connectivity as the page sees it; the bridge itself stays connected.
+    await main.addInitScript(() => {
+      const state = window as unknown as { __online: boolean };
+      state.__online = false;
+      Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => state.__online });
+    });
+    await main.reload();
+    await waitForHash('#/error');
+    await main.getByText('Connection error!').waitFor();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await hash()).toBe('#/error');
+    await main.evaluate(() => {
+      (window as unknown as { __online: boolean }).__online = true;
+      window.dispatchEvent(new Event('online'));
+    });
+    await waitForHash('#/auth');
+  });
+
   it('a second request while a browser sign-in runs opens no second page; cancel returns to the sign-in page', async () => {
     await main.getByRole('button', { name: 'Sign-in with browser' }).click();
     await waitFor(() => app.opened.length === 1, 'the web site to be opened');
