@@ -367,11 +367,15 @@ export class ChromiumDesktop implements Desktop {
 
   private onBrowserExit(code: number | null, signal: string | null): void {
     if (this.shuttingDown) return;
-    this.options.log.error(
-      `[window host] the browser ended unexpectedly (status ${code ?? signal}); quitting`,
-    );
+    // Chromium ends by itself when the user closes its last window; that is the user quitting.
+    const closedByUser = code === 0 && this.trayPage?.isClosed === true;
+    if (closedByUser) this.options.log.info('[window host] the user closed the last window; quitting');
+    else
+      this.options.log.error(
+        `[window host] the browser ended unexpectedly (status ${code ?? signal}); quitting`,
+      );
     for (const window of [...this.windows.values()]) window.destroy();
-    this.app.quitWith(1);
+    this.app.quitWith(closedByUser ? 0 : 1);
   }
 
   private async shutDown(): Promise<void> {

@@ -13,6 +13,8 @@ export interface TestDesktop {
   userData: string;
   /** Every line the desktop logged. */
   logged: string[];
+  /** The status the desktop ended the process with (the process itself stays). */
+  exited: Promise<number>;
   /** Quits the desktop (browser included) and removes its files. */
   stop(): Promise<void>;
 }
@@ -51,6 +53,7 @@ export async function startTestDesktop(
     browser,
     userData,
     logged,
+    exited: exit,
     async stop() {
       await browser.close().catch(() => undefined);
       desktop.app.quit();
