@@ -113,6 +113,7 @@ function ensurePages() {
   const sources = Math.max(
     newestIn(join(root, 'renderer')),
     newestIn(join(root, 'common')),
+    newestIn(join(root, 'assets')),
     mtime(join(root, 'vite.config.ts')),
   );
   // The bundle bakes in its build kind, so a start with another VELTRIX_BUILD rebuilds it too.

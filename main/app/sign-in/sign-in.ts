@@ -230,11 +230,6 @@ export class SignIn implements SignInPort {
     }
   }
 
-  /** Stops the poll (controller disposal). */
-  dispose(): void {
-    this.stopPoll();
-  }
-
   private setFlags(isAuthenticating: boolean, isAuthenticated: boolean): void {
     const { state } = this.deps;
     state.isAuthenticating = isAuthenticating;
