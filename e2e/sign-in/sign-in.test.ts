@@ -80,12 +80,18 @@ describe('sign-in in the application', () => {
     // The system browser: a window of the host showing the web site's page.
     const site = await app.browser.contexts()[0].newPage();
     await site.goto(address);
+    let stored = 0;
     const onboarding = pageOpenedBy(app.browser, 'onbroading', async () => {
       await site.getByLabel('E-mail address').fill(EMAIL);
       await site.getByRole('button', { name: 'Sign in' }).click();
       await site.getByText(`Signed in as ${EMAIL}`).waitFor();
+      stored = app.emulators.requests.length;
     });
     await waitForHash('#/home');
+    // Home within two poll ticks: at most two lookups once the web site had stored the sign-in.
+    const lookups = app.emulators.requests.slice(stored).filter((r) => r.path.includes('/documents/logins/'));
+    expect(lookups.length).toBeGreaterThanOrEqual(1);
+    expect(lookups.length).toBeLessThanOrEqual(2);
     await waitFor(
       () => app.engine.lastValue('ilmara_init') === sha256(EMAIL),
       'the engine started for the user',
