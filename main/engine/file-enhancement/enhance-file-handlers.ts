@@ -1,8 +1,8 @@
 import type { Controller } from '../../app/controller';
 import type { EnhanceFileUsage } from './enhance-file-machine';
 
-/** The extensions the file chooser offers for enhancement. */
-export const CHOOSER_EXTENSIONS = ['mp3', 'wav', 'flac'] as const;
+// The extensions the file chooser offers for enhancement.
+const CHOOSER_EXTENSIONS = ['mp3', 'wav', 'flac'] as const;
 
 /** Installs the file-enhancement channels: machine events, the option and job setters, usage and the chooser. */
 export function installEnhanceFileHandlers(controller: Controller, usage: EnhanceFileUsage): void {
