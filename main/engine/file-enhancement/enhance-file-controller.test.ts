@@ -150,3 +150,50 @@ describe('file enhancement through the controller and the substitute engine', ()
     expect(app.controller.deps.settings.getAppSettings().recordingProgress).toBe(0);
   });
 });
+
+describe('file enhancement channels', () => {
+  it.each([
+    ['set:vx-enhance-file-sdk-loudnorm', false, 'loudnorm_vxEnhanceFile', 0],
+    ['set:vx-enhance-file-sdk-remove-noise', '35', 'level_vxEnhanceFile', 35],
+    ['set:vx-enhance-file-sdk-pitch-shift', -1.5, 'pitchShift_vxEnhanceFile', -1.5],
+    ['set:vx-enhance-file-sdk-postfilter', true, 'postfilter_vxEnhanceFile', 1],
+    ['set:vx-enhance-file-sdk-dereverberation', true, 'dereverberation_vxEnhanceFile', 1],
+    ['set:vx-enhance-file-progress', '42', 'recordingProgress', 42],
+    ['set:vx-enhance-file-is-done', true, 'recordingIsDone', true],
+    ['set:vx-enhance-file-path', '/x/a.wav', 'recordingPath', '/x/a.wav'],
+    ['set:vx-enhance-file-filename', 'a.wav', 'recordingFileName', 'a.wav'],
+  ] as const)('%s with %j stores %s = %j', async (channel, value, field, stored) => {
+    const app = await signedInController();
+    await app.desktop.bridge.request(app.page, channel, [value]);
+    expect(app.controller.deps.settings.getAppSettings()[field]).toBe(stored);
+  });
+
+  it('a changed option reaches the engine', async () => {
+    const app = await signedInController();
+    await app.desktop.bridge.request(app.page, 'set:vx-enhance-file-sdk-remove-noise', [35]);
+    expect(kit.sim.lastValue('vx_enhance_file_set_remove_noise')).toBe('35');
+  });
+
+  it('the chooser opens over the sender with the audio extensions and answers the file, or null', async () => {
+    const app = await signedInController();
+    const file = { path: '/x/talk.flac', name: 'talk.flac', mediaType: 'audio/flac' };
+    app.desktop.dialogs.script('open', [file], []);
+    const chosen = await app.desktop.bridge.request(app.page, 'open:vx-enhance-file-chooser');
+    const dismissed = await app.desktop.bridge.request(app.page, 'open:vx-enhance-file-chooser');
+    expect(chosen.replies.map((r) => r.args)).toEqual([[file]]);
+    expect(dismissed.replies.map((r) => r.args)).toEqual([[null]]);
+    const [dialog] = app.desktop.dialogs.ofKind('open');
+    expect(dialog.parent).toBe(app.page);
+    expect(dialog.options.filters).toEqual([{ name: 'Audio Files', extensions: ['mp3', 'wav', 'flac'] }]);
+  });
+
+  it('"set:vx-enhance-add-usage" records a recording interval up to the given end; no end, no interval', async () => {
+    const app = await signedInController();
+    const end = Date.now() + 90_000;
+    await app.desktop.bridge.request(app.page, 'set:vx-enhance-add-usage', [end]);
+    await app.desktop.bridge.request(app.page, 'set:vx-enhance-add-usage', ['soon']);
+    expect(app.usage).toHaveLength(1);
+    expect(app.usage[0][1]).toBe(end);
+    expect(app.usage[0][2]).toBe('recording');
+  });
+});
