@@ -1,8 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import protobuf from 'protobufjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppCallbackType } from '../../common/app-callback-type';
 import { platformFlags } from '../../common/build-flags';
+import { VX_PROTOBUF_TYPE } from '../../common/constants';
 import { trayIconPaths, type TrayIconState } from '../../main/app/windows/tray-icons';
 import { pageOpenedBy, waitForPage } from '../harness/cdp-pages';
 import { startInProcessApp, waitFor, type InProcessApp } from '../profiles/in-process-app';
@@ -12,6 +15,9 @@ import { startInProcessApp, waitFor, type InProcessApp } from '../profiles/in-pr
 
 // Nothing here may load the run-time modules before the application has set its environment.
 const ICONS = trayIconPaths(join(import.meta.dirname, '..', '..', 'assets'), platformFlags('linux'));
+const DEVICE_UPDATED = protobuf
+  .loadSync(join(import.meta.dirname, '..', '..', 'device_handler', 'veltrix_callback.proto'))
+  .lookupType(VX_PROTOBUF_TYPE);
 const iconData = (state: TrayIconState) => readFileSync(ICONS[state]).toString('base64');
 
 describe('home page in the application', () => {
@@ -49,6 +55,33 @@ describe('home page in the application', () => {
     await waitFor(async () => (await trayIcon()).includes(iconData('inUse')), 'the in-use tray icon');
     app.engine.stopUsing('mic');
     await waitFor(async () => (await badge.getAttribute('data-in-use')) === 'false', 'the badge dimmed');
+  });
+
+  it('picking a device the engine refuses keeps the previous device shown', async () => {
+    app.engine.setDevices('mic', [{ deviceId: 'mic-desk', deviceName: 'Desk Mic' }]);
+    const picker = panel('Microphone').getByRole('combobox');
+    await waitFor(async () => (await picker.inputValue()) === 'mic-desk', 'the desk microphone');
+    // A report that also names a device the engine does not have: choosing that one is refused.
+    const ghost = [
+      { deviceId: 'mic-desk', deviceName: 'Desk Mic' },
+      { deviceId: 'mic-ghost', deviceName: 'Ghost Mic' },
+    ];
+    app.engine.emit(
+      'mic',
+      AppCallbackType.kDeviceUpdated,
+      0,
+      DEVICE_UPDATED.encode({ devices: ghost, selectedDevice: 0 }).finish(),
+    );
+    await picker.locator('option[value="mic-ghost"]').waitFor({ state: 'attached' });
+    await picker.selectOption('mic-ghost');
+    await waitFor(
+      () => app.engine.lastValue('veltrix_mic_change_device') === 'mic-ghost',
+      'the change asked',
+    );
+    // The binding logs each engine call with its result: this one was refused.
+    await waitFor(() => /SDK [^\n]*\[[1-9]\d*\]: mic-ghost/.test(app.log()), 'the refusal');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await picker.inputValue()).toBe('mic-desk');
   });
 
   it('a long device name is cut at 50 characters; removing every microphone shows "No device found"', async () => {
