@@ -123,6 +123,23 @@ describe('file enhancement page', () => {
     expect((screen.getByRole('button', { name: 'Browse' }) as HTMLButtonElement).disabled).toBe(true);
   });
 
+  it('a reopened page whose job has ended meanwhile clears the stored job on the "state0" answer', async () => {
+    const { bridge, record } = open({
+      recordingPath: '/x/a.wav',
+      recordingFileName: 'a.wav',
+      recordingProgress: 64,
+      recordingIsDone: false,
+    });
+    await pushState(bridge, 'state0');
+    expect(record).toMatchObject({
+      recordingPath: '',
+      recordingFileName: '',
+      recordingProgress: 0,
+      recordingIsDone: false,
+    });
+    expect(screen.getByRole('button', { name: PROMPT })).toBeTruthy();
+  });
+
   it('cancel shows "Cancelling..." until the engine ends, ignoring later progress', async () => {
     const { bridge } = open({ recordingPath: '/x/a.wav', recordingFileName: 'a.wav', recordingProgress: 20 });
     await pushState(bridge, 'state2');
