@@ -62,7 +62,17 @@ const panel = (name: string) => screen.getByRole('region', { name });
 
 describe('home page start and settings reaction', () => {
   it('listens first, then asks for each value once, and removes every listener when it goes away', () => {
+    const order: string[] = [];
+    const on = bridge.on.bind(bridge);
+    const send = bridge.send.bind(bridge);
+    bridge.on = (channel, listener) => (order.push(`on ${channel}`), on(channel, listener));
+    bridge.send = (channel, args) => (order.push(`send ${channel}`), send(channel, args));
     const view = show();
+    const firstSend = order.findIndex((entry) => entry.startsWith('send'));
+    expect(order.slice(firstSend).filter((entry) => entry.startsWith('on set:'))).toEqual([]);
+    expect(order.slice(0, firstSend)).toEqual(
+      expect.arrayContaining(['on set:mic-selected', 'on set:speaker-selected', 'on get:sdk-settings']),
+    );
     const requests = bridge.sent.map((m) => m.channel);
     expect(requests).toEqual([
       'get:sdk-settings',

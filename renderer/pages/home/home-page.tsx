@@ -39,11 +39,12 @@ const KEYS = [
 /** The signed-in user's everyday controls: Ilmara, the virtual microphone and speaker, file enhancement. */
 export function HomePage({ profile, micInfo, speakerInfo, ilmInfo }: HomePageProps) {
   const { texts } = useLocale(KEYS);
+  // The selection listeners come first: every listener is in place before the page asks for anything.
+  const micIndex = useSelectedDevice(micInfo, 'set:mic-selected');
+  const speakerIndex = useSelectedDevice(speakerInfo, 'set:speaker-selected');
   const [values, update] = useHomeValues();
   const micDevices = micInfo.devices ?? [];
   const speakerDevices = speakerInfo.devices ?? [];
-  const micIndex = useSelectedDevice(micInfo, 'set:mic-selected');
-  const speakerIndex = useSelectedDevice(speakerInfo, 'set:speaker-selected');
   const errorText = (code: number | undefined) => {
     const key = deviceErrorKey(code);
     return key && texts[key];

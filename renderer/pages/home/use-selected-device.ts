@@ -12,7 +12,6 @@ export function useSelectedDevice(
   answerChannel: 'set:mic-selected' | 'set:speaker-selected',
 ): number {
   const [selected, setSelected] = useState(info.selectedDevice ?? 0);
-  useEffect(() => setSelected(info.selectedDevice ?? 0), [info.devices, info.selectedDevice]);
   useEffect(
     () =>
       on(answerChannel, (result, deviceId) => {
@@ -21,5 +20,6 @@ export function useSelectedDevice(
       }),
     [answerChannel, info.devices],
   );
+  useEffect(() => setSelected(info.selectedDevice ?? 0), [info.devices, info.selectedDevice]);
   return selected;
 }
