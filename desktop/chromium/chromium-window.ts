@@ -340,12 +340,23 @@ export class ChromiumWindow implements DesktopWindow {
       if (this.popupHandler) this.context.host.setPopupHandler(target.targetId, this.popupHandler);
       if (this.inputBlocked) await this.context.host.evaluate(target.sessionId, inputBlocker(true));
       this.applyBounds();
+      const { x, y, width, height } = this.bounds;
+      this.context.log.info(
+        `[window host] window ${this.id} (${this.pageName()}) opened at ${x},${y} ${width}×${height}` +
+          (this.visible ? '' : ', hidden'),
+      );
     } catch (error) {
       this.context.log.error(`[window host] cannot open window ${this.id}: ${(error as Error).message}`);
       for (const waiter of this.loadWaiters.splice(0)) waiter.reject(error as Error);
     } finally {
       this.opening = null;
     }
+  }
+
+  /** The page file and query the window shows, or the web address's host: never a secret. */
+  private pageName(): string {
+    const address = resolvePageAddress(this.url || 'index.html', this.context.pagesDir);
+    return address.kind === 'page' ? address.fileAndQuery : new URL(address.url).host;
   }
 
   /** The user closed the browser window (or it went away): ask as the close button does. */

@@ -22,20 +22,26 @@ describe('the application in Chromium', () => {
     await app?.stop();
   });
 
-  it('opens the main window 330 pixels wide at the bottom-right corner of the work area, 20 pixels in', async () => {
+  it('opens the main window at 330 × 304 at the bottom-right corner of the work area, 20 pixels in', async () => {
     const main = await app.page('main');
+    const { workArea } = await windowGeometry(main);
+    const x = workArea.x + workArea.width - 330 - 20;
+    const y = workArea.y + workArea.height - 304 - 20;
+    await expect
+      .poll(() => app.log())
+      .toMatch(new RegExp(`\\(index\\.html\\) opened at ${x},${y} 330×304, hidden`));
+    expect(app.log()).toContain('Create main window');
+    // Then its page asks for the height of its content, and the window stays anchored to the corner.
     await expect
       .poll(async () => {
         const g = await windowGeometry(main);
         return {
           width: g.outerWidth,
-          height: g.outerHeight,
-          right: g.workArea.x + g.workArea.width - (g.x + g.outerWidth),
-          bottom: g.workArea.y + g.workArea.height - (g.y + g.outerHeight),
+          right: x + 330 - (g.x + g.outerWidth),
+          bottom: y + 304 - (g.y + g.outerHeight),
         };
       })
-      .toEqual({ width: 330, height: 304, right: 20, bottom: 20 });
-    expect(app.log()).toContain('Create main window');
+      .toEqual({ width: 330, right: 0, bottom: 0 });
   });
 
   it('opens the secondary window at 801 × 472 content when the main page asks', async () => {
