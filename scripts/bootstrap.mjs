@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildController, CONTROLLER_OUT_DIR, CONTROLLER_SOURCE_DIRS } from './build-controller.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const mode = process.argv[2] === 'test' ? 'test' : 'start';
@@ -125,6 +126,19 @@ function ensurePages() {
   writeFileSync(kindStamp, kind);
 }
 
+// The controller runs as compiled JavaScript; a change to its code or to how it is built rebuilds it.
+async function ensureController() {
+  const built = mtime(join(CONTROLLER_OUT_DIR, 'index.mjs'));
+  const sources = Math.max(
+    ...CONTROLLER_SOURCE_DIRS.map((dir) => newestIn(join(root, dir))),
+    mtime(join(root, 'scripts', 'build-controller.mjs')),
+    mtime(join(root, 'tsconfig.json')),
+    mtime(join(root, 'tsconfig.base.json')),
+  );
+  if (built !== 0 && built >= sources) return;
+  await buildController().catch((error) => fail(`building the controller failed: ${error.message}`));
+}
+
 const [major, minor] = process.versions.node.split('.').map(Number);
 if (major < 20 || (major === 20 && minor < 19))
   fail(`Node 20.19 or newer is needed, this is ${process.version}`);
@@ -132,3 +146,4 @@ ensureSystemPackages();
 ensureNodeModules();
 ensureEngine();
 ensurePages();
+await ensureController();
