@@ -18,15 +18,18 @@ export function powerEventOfLine(line: string): PowerEvent | null {
 /**
  * Power notifications on Linux, read from D-Bus with `gdbus monitor` when the buses are there:
  * logind's PrepareForSleep (suspend, resume) and the screen saver's ActiveChanged (lock, unlock).
- * Power-save blockers are kept by id; nothing on these systems needs them to reach a service.
+ * A power-save blocker is a `systemd-inhibit` holding logind's lock for as long as the blocker runs.
  */
 export class LinuxPowerMonitor implements Power {
   private readonly events = new Listeners<PowerEvents>();
   private readonly monitors: ChildProcess[] = [];
-  private readonly blockers = new Map<number, PowerSaveBlockerType>();
+  private readonly blockers = new Map<number, ChildProcess | null>();
   private nextBlocker = 1;
 
-  constructor(private readonly log: HostLog) {}
+  constructor(
+    private readonly log: HostLog,
+    private readonly inhibitCommand = 'systemd-inhibit',
+  ) {}
 
   /** Starts listening on the buses that exist. */
   start(env: NodeJS.ProcessEnv = process.env): void {
@@ -44,6 +47,7 @@ export class LinuxPowerMonitor implements Power {
 
   stop(): void {
     for (const monitor of this.monitors.splice(0)) monitor.kill();
+    for (const id of [...this.blockers.keys()]) this.stopBlocker(id);
   }
 
   on(event: PowerEvent, listener: () => void): () => void {
@@ -52,12 +56,24 @@ export class LinuxPowerMonitor implements Power {
 
   startBlocker(type: PowerSaveBlockerType): number {
     const id = this.nextBlocker++;
-    this.blockers.set(id, type);
+    const what = type === 'prevent-display-sleep' ? 'idle' : 'sleep';
+    const args = [`--what=${what}`, '--who=Veltrix', '--why=Recording', '--mode=block', 'sleep', 'infinity'];
+    const child = spawn(this.inhibitCommand, args, { stdio: 'ignore' });
+    child.on('error', (error) => this.log.warn(`[power] cannot block ${what}: ${error.message}`));
+    child.on('exit', (code) => {
+      // Still wanted but gone: the system has no logind to hold the lock.
+      if (this.blockers.get(id) === child)
+        this.log.warn(`[power] the ${what} blocker ended (status ${code})`);
+    });
+    child.unref();
+    this.blockers.set(id, child);
     return id;
   }
 
   stopBlocker(id: number): void {
+    const child = this.blockers.get(id);
     this.blockers.delete(id);
+    child?.kill();
   }
 
   isBlockerStarted(id: number): boolean {
