@@ -1,11 +1,12 @@
 // Controller figures: time from process start to the end of the ready sequence (fake desktop, substitute
-// engine), and the cost of one settings change through its channel (engine calls, atomic save, reaction,
+// engine) for the compiled controller that `npm start` runs, beside the same start through tsx from the
+// sources; and the cost of one settings change through its channel (engine calls, atomic save, reaction,
 // pushes), beside the same change made on the store directly and beside a plain, non-atomic file write.
 // Run: npx tsx bench/controller/controller.ts
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_APP_SETTINGS } from '../../common/app-settings';
 import { FakeDesktop } from '../../desktop/fake';
@@ -13,6 +14,7 @@ import { startController } from '../../main/app/start-controller';
 import { PLATFORMS, RELEASE_BUILD, captureLog } from '../../main/app/test-support';
 import { openEngine } from '../../main/engine/binding';
 import { writeSettingsFile } from '../../main/engine/settings/settings-file';
+import { buildController } from '../../scripts/build-controller.mjs';
 
 const STARTS = 7;
 const CHANGES = 2000;
@@ -21,26 +23,50 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const p90 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.9)];
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 
-const starts: { readyAt: number; entered: number; controllerAt: number }[] = [];
+interface Start {
+  readyAt: number;
+  entered: number;
+  controllerAt: number;
+}
 const script = fileURLToPath(new URL('./start-to-ready.ts', import.meta.url));
+// Built as `npm start` builds the controller, and run with the same flags.
+const compiled = await buildController({
+  entry: script,
+  outDir: join(dirname(script), '..', '..', 'dist', 'bench', 'controller'),
+});
+const ways = {
+  compiled: ['--enable-source-maps', compiled],
+  tsx: ['--import', 'tsx', script],
+};
+const idleWays = {
+  compiled: [
+    '--enable-source-maps',
+    '--input-type=module',
+    '-e',
+    'process.stdout.write(String(performance.now()))',
+  ],
+  tsx: ['--import', 'tsx', '--input-type=module', '-e', 'process.stdout.write(String(performance.now()))'],
+};
+type Way = keyof typeof ways;
+const starts: Record<Way, Start[]> = { compiled: [], tsx: [] };
+const idle: Record<Way, number[]> = { compiled: [], tsx: [] };
+// Interleaved, so that a change in the machine's load falls on both alike.
 for (let i = 0; i < STARTS; i++) {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8' });
-  if (run.status !== 0) throw new Error(`start run failed: ${run.stderr}`);
-  starts.push(JSON.parse(run.stdout.trim().split('\n').at(-1) ?? '{}'));
+  for (const way of Object.keys(ways) as Way[]) {
+    const run = spawnSync(process.execPath, ways[way], { encoding: 'utf8' });
+    if (run.status !== 0) throw new Error(`${way} start run failed: ${run.stderr}`);
+    starts[way].push(JSON.parse(run.stdout.trim().split('\n').at(-1) ?? '{}'));
+    idle[way].push(Number(spawnSync(process.execPath, idleWays[way], { encoding: 'utf8' }).stdout));
+  }
 }
-const startToReady = median(starts.map((s) => s.readyAt));
-const moduleToReady = median(starts.map((s) => s.readyAt - s.entered));
-const controllerPart = median(starts.map((s) => s.readyAt - s.controllerAt));
-// The peer: how long this machine takes to start Node with the same loader and run nothing.
-const idle: number[] = [];
-for (let i = 0; i < STARTS; i++) {
-  const run = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', '--input-type=module', '-e', 'process.stdout.write(String(performance.now()))'],
-    { encoding: 'utf8' },
-  );
-  idle.push(Number(run.stdout));
-}
+const figures = (way: Way) => ({
+  startToReady: median(starts[way].map((s) => s.readyAt)),
+  idle: median(idle[way]),
+  moduleToReady: median(starts[way].map((s) => s.readyAt - s.entered)),
+  controllerPart: median(starts[way].map((s) => s.readyAt - s.controllerAt)),
+});
+const fast = figures('compiled');
+const slow = figures('tsx');
 
 const dir = mkdtempSync(join(tmpdir(), 'vx-bench-settings-'));
 const log = captureLog();
@@ -90,14 +116,15 @@ const plain = await timed(() => writeFileSync(join(dir, 'plain.json'), JSON.stri
 controller.dispose();
 rmSync(dir, { recursive: true, force: true });
 
-console.log(
-  `process start → end of ready sequence: median ${ms(startToReady)} of ${STARTS} processes (target < 300 ms)`,
-);
-console.log(`  Node + tsx doing nothing on this machine:     median ${ms(median(idle))}`);
-console.log(
-  `  from the first module line to ready:          median ${ms(moduleToReady)} (mostly module loading)`,
-);
-console.log(`  engine load + controller start + ready:       median ${ms(controllerPart)}`);
+const row = (label: string, key: keyof typeof fast) =>
+  console.log(`  ${label.padEnd(44)} ${ms(fast[key]).padStart(12)} ${ms(slow[key]).padStart(12)}`);
+console.log(`process start → end of ready sequence, medians of ${STARTS} processes each (target < 300 ms):`);
+console.log(`  ${''.padEnd(44)} ${'compiled'.padStart(12)} ${'tsx'.padStart(12)}`);
+row('process start → end of ready sequence', 'startToReady');
+row('Node (+ loader) doing nothing', 'idle');
+row('from the first module line to ready', 'moduleToReady');
+row('engine load + controller start + ready', 'controllerPart');
+console.log(`  ratio tsx / compiled start → ready: ${(slow.startToReady / fast.startToReady).toFixed(2)}`);
 console.log(
   `one settings change through "set:mic-denoise-level": median ${ms(median(channel))}, p90 ${ms(p90(channel))} (target < 2 ms)`,
 );

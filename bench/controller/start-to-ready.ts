@@ -1,7 +1,7 @@
 // One controller start in a fresh process: prints, in milliseconds since the process started, when this
 // module began, when the modules were loaded and the controller's own work began, and when the ready
 // sequence ended.
-// Run by ./controller.ts; alone: npx tsx bench/controller/start-to-ready.ts
+// Run by ./controller.ts, compiled and through tsx; alone: npx tsx bench/controller/start-to-ready.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
