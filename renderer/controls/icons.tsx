@@ -1,6 +1,7 @@
 import type { SVGProps } from 'react';
 
 // Line icons drawn inline, so pages load no picture files and follow the text colour.
+// Most are 18px; the smaller row and field icons are 16px.
 type IconProps = SVGProps<SVGSVGElement>;
 
 function Icon({ children, ...props }: IconProps) {
@@ -21,6 +22,10 @@ function Icon({ children, ...props }: IconProps) {
       {children}
     </svg>
   );
+}
+
+function SmallIcon(props: IconProps) {
+  return <Icon width="16" height="16" {...props} />;
 }
 
 /** The product mark: a sound wave inside a rounded square. */
@@ -94,5 +99,84 @@ export function ChevronLeftIcon(props: IconProps) {
     <Icon {...props}>
       <path d="m15 18-6-6 6-6" />
     </Icon>
+  );
+}
+
+/** A question mark in a circle, for the help button. */
+export function HelpIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M9.5 9.5a2.5 2.5 0 1 1 3.5 2.3c-.6.3-1 .9-1 1.6v.6M12 17h.01" />
+    </Icon>
+  );
+}
+
+/** A microphone, beside the microphone picker. */
+export function MicIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <rect x="9" y="3" width="6" height="11" rx="3" />
+      <path d="M5 11a7 7 0 0 0 14 0M12 18v3" />
+    </Icon>
+  );
+}
+
+/** A speaker, beside the speaker picker. */
+export function SpeakerIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M4 9v6h4l5 4V5L8 9H4z" />
+      <path d="M16.5 8.5a5 5 0 0 1 0 7M19 6a8.5 8.5 0 0 1 0 12" />
+    </Icon>
+  );
+}
+
+/** Record the profile's voice again. */
+export function UpdateVoiceIcon(props: IconProps) {
+  return (
+    <SmallIcon {...props}>
+      <rect x="9" y="2" width="6" height="11" rx="3" />
+      <path d="M5 10a7 7 0 0 0 11.9 5M19 10v.5M12 17v4" />
+      <path d="M20 14v4h-4" />
+    </SmallIcon>
+  );
+}
+
+/** Edit the name. */
+export function PencilIcon(props: IconProps) {
+  return (
+    <SmallIcon {...props}>
+      <path d="M12 20h9" />
+      <path d="M16.5 3.5a2.1 2.1 0 0 1 3 3L7 19l-4 1 1-4z" />
+    </SmallIcon>
+  );
+}
+
+/** Delete. */
+export function TrashIcon(props: IconProps) {
+  return (
+    <SmallIcon {...props}>
+      <path d="M3 6h18M8 6V4h8v2M19 6l-1 14H6L5 6M10 11v6M14 11v6" />
+    </SmallIcon>
+  );
+}
+
+/** The arrow of a collapsible heading; it points right when collapsed and is turned down when open. */
+export function ChevronRightIcon(props: IconProps) {
+  return (
+    <SmallIcon {...props}>
+      <path d="m9 18 6-6-6-6" />
+    </SmallIcon>
+  );
+}
+
+/** Back to the default value. */
+export function ResetIcon(props: IconProps) {
+  return (
+    <SmallIcon {...props}>
+      <path d="M3 12a9 9 0 1 0 3-6.7L3 8" />
+      <path d="M3 3v5h5" />
+    </SmallIcon>
   );
 }

@@ -7,7 +7,7 @@ import { useSizeReporter } from '../../helpers/use-size-reporter';
 import { DevicePanel } from './device-panel';
 import { deviceErrorKey } from './device-error-text';
 import { HomeFooter } from './home-footer';
-import { MicIcon, SpeakerIcon } from './home-icons';
+import { MicIcon, SpeakerIcon } from '../../controls/icons';
 import { IlmaraPanel } from './ilmara-panel';
 import { sendInstallationReport } from './installation-report';
 import { useHomeValues } from './use-home-values';

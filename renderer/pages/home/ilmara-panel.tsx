@@ -2,7 +2,7 @@ import type { IlmaraAppData } from '../../../common/channels';
 import { send } from '../../bridge/bridge';
 import { OnOffSwitch } from '../../controls/on-off-switch';
 import { useLocale } from '../../helpers/use-locale';
-import { HelpIcon } from './home-icons';
+import { HelpIcon } from '../../controls/icons';
 import { optionLabel } from './option-label';
 import styles from './home-page.module.css';
 

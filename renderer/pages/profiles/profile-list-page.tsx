@@ -7,7 +7,7 @@ import { MessageDialog } from '../../controls/message-dialog';
 import { useChannelState, type ChannelMapping } from '../../helpers/use-channel-state';
 import { useLocale } from '../../helpers/use-locale';
 import { DeleteConfirmation } from './delete-confirmation';
-import { PencilIcon, TrashIcon, UpdateVoiceIcon } from './profile-icons';
+import { PencilIcon, TrashIcon, UpdateVoiceIcon } from '../../controls/icons';
 import styles from './profile-list-page.module.css';
 
 const KEYS = [

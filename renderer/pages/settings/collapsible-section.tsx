@@ -1,5 +1,5 @@
 import { useId, useState, type ReactNode } from 'react';
-import { ChevronRightIcon } from './settings-icons';
+import { ChevronRightIcon } from '../../controls/icons';
 import styles from './settings-page.module.css';
 
 /** A settings section whose heading is a button that opens and closes it; it starts closed at every opening. */

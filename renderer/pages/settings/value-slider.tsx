@@ -1,6 +1,6 @@
 import { useId, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { SettingLabel, tooltipIdOf } from './setting-label';
-import { ResetIcon } from './settings-icons';
+import { ResetIcon } from '../../controls/icons';
 import { roundToStep, stepsBetween, valueAt } from './slider-steps';
 import styles from './value-slider.module.css';
 
