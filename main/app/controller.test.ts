@@ -11,7 +11,7 @@ import type { Collaborators, FrameworkServices } from './collaborators';
 import type { Controller } from './controller';
 import { interimUpdater } from './interim-collaborators';
 import { startController } from './start-controller';
-import { PLATFORMS, RELEASE_BUILD, captureLog, windowMaking } from './test-support';
+import { PLATFORMS, captureLog, testControllerOptions, windowMaking } from './test-support';
 import { ENHANCE_STOP_TIMEOUT_MS } from './teardown';
 
 const engineLog = captureLog();
@@ -42,28 +42,19 @@ function start(options: Options = {}) {
   dirs.push(dir);
   const desktop = new FakeDesktop({ version: '2.4.1' });
   const log = captureLog();
-  const controller = startController({
-    desktop,
-    engine,
-    build: RELEASE_BUILD,
-    platform,
-    paths: {
-      SETTINGS_PATH: join(dir, 'user_config.json'),
-      RESOURCES_PATH: '/res',
-      AUTOSTART_FOLDER: join(dir, 'autostart'),
-      AUTOSTART_FILE: join(dir, 'autostart', 'veltrix.desktop'),
-      PAGES_DIR: '/pages',
-    },
-    home: dir,
-    log,
-    argv: options.argv ?? ['/opt/veltrix/veltrix'],
-    feedbackUrl: 'https://feedback.example.test/board',
-    webSiteUrl: 'https://web.example.test',
-    collaborators: () =>
-      typeof options.collaborators === 'function'
-        ? options.collaborators(desktop)
-        : (options.collaborators ?? {}),
-  });
+  const controller = startController(
+    testControllerOptions(dir, {
+      desktop,
+      engine,
+      platform,
+      log,
+      argv: options.argv,
+      collaborators: () =>
+        typeof options.collaborators === 'function'
+          ? options.collaborators(desktop)
+          : (options.collaborators ?? {}),
+    }),
+  );
   running.push(controller);
   const win = (kind: Parameters<Controller['windows']['get']>[0]): FakeWindow =>
     asFake(controller.windows.get(kind));

@@ -1,11 +1,13 @@
-// Shared by the controller core's tests: a log that keeps its lines, and windows built the way the
-// running controller builds them.
+// Shared by the controller core's tests: a log that keeps its lines, windows built the way the
+// running controller builds them, and the start options of a controller under test.
+import { join } from 'node:path';
 import { buildFlags, platformFlags, type PlatformFlags } from '../../common/build-flags';
 import type { Desktop, WindowOptions } from '../../desktop/types';
 import type { Log } from '../util/log';
 import { resolveHtmlPath } from '../util/page-paths';
 import { createWindowFromTemplate } from '../util/window-template';
 import { getWidth } from '../util/window-size';
+import type { StartControllerOptions } from './start-controller';
 
 /** A log that keeps every line as "level text". */
 export interface CapturedLog extends Log {
@@ -57,5 +59,29 @@ export function windowMaking(desktop: Desktop, platform: PlatformFlags, log: Log
       }),
     pageUrl: (query: string) => resolveHtmlPath(`index.html${query}`, '/pages'),
     getWidth: (width: number) => getWidth(width, RELEASE_BUILD),
+  };
+}
+
+type ControllerTestParts = Pick<StartControllerOptions, 'desktop' | 'engine' | 'log'> &
+  Partial<Omit<StartControllerOptions, 'paths'>> & { paths?: Partial<StartControllerOptions['paths']> };
+
+/** A release Linux build with its settings, autostart entry and home in `dir`; `parts` add or replace options. */
+export function testControllerOptions(dir: string, parts: ControllerTestParts): StartControllerOptions {
+  return {
+    build: RELEASE_BUILD,
+    platform: PLATFORMS.linux,
+    home: dir,
+    feedbackUrl: 'https://feedback.example.test/board',
+    webSiteUrl: 'https://web.example.test',
+    ...parts,
+    argv: parts.argv ?? ['/opt/veltrix/veltrix'],
+    paths: {
+      SETTINGS_PATH: join(dir, 'user_config.json'),
+      RESOURCES_PATH: '/res',
+      AUTOSTART_FOLDER: join(dir, 'autostart'),
+      AUTOSTART_FILE: join(dir, 'autostart', 'veltrix.desktop'),
+      PAGES_DIR: '/pages',
+      ...parts.paths,
+    },
   };
 }

@@ -12,7 +12,7 @@ import { openEngine } from '../../engine/binding';
 import { openEngineSimulation } from '../../engine/binding/engine-simulation';
 import type { Controller } from '../controller';
 import { startController } from '../start-controller';
-import { PLATFORMS, RELEASE_BUILD, captureLog } from '../test-support';
+import { PLATFORMS, captureLog, testControllerOptions } from '../test-support';
 import { trayIconPaths } from '../windows/tray-icons';
 import type { ControllerAccount } from './controller-account';
 
@@ -80,25 +80,17 @@ async function start(options: StartOptions = {}) {
     cleanups.push(() => real.dispose());
     client = real;
   }
-  const running = startController({
-    desktop,
-    engine,
-    build: RELEASE_BUILD,
-    platform: PLATFORMS.linux,
-    paths: {
-      SETTINGS_PATH: join(dir, 'user_config.json'),
-      RESOURCES_PATH: '/res',
-      AUTOSTART_FOLDER: join(dir, 'autostart'),
-      AUTOSTART_FILE: join(dir, 'autostart', 'veltrix.desktop'),
-      PAGES_DIR: '/pages',
-    },
-    home: dir,
-    log,
-    argv: options.argv ?? ['/opt/veltrix/veltrix'],
-    feedbackUrl: `${emu.url}/feedback`,
-    webSiteUrl: emu.deployment.webSiteUrl,
-    account: { client, apiUrl: emu.deployment.apiUrl, tutorialIds: emu.deployment.tutorialIds },
-  });
+  const running = startController(
+    testControllerOptions(dir, {
+      desktop,
+      engine,
+      log,
+      argv: options.argv,
+      feedbackUrl: `${emu.url}/feedback`,
+      webSiteUrl: emu.deployment.webSiteUrl,
+      account: { client, apiUrl: emu.deployment.apiUrl, tutorialIds: emu.deployment.tutorialIds },
+    }),
+  );
   built.controller = running;
   cleanups.push(async () => {
     // A sign-in started by the test must not keep polling into the next one.

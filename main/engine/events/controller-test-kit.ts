@@ -10,7 +10,7 @@ import type { Collaborators } from '../../app/collaborators';
 import type { Controller } from '../../app/controller';
 import { installEngineCallbacks } from '../../app/engine-callbacks';
 import { startController } from '../../app/start-controller';
-import { PLATFORMS, RELEASE_BUILD, captureLog } from '../../app/test-support';
+import { captureLog, testControllerOptions } from '../../app/test-support';
 import { PATHS } from '../../util/paths';
 import { engineUserKey } from '../binding';
 import { openTestEngine } from '../binding/binding-test-kit';
@@ -82,26 +82,15 @@ export async function startTestController<D extends TestDesktop>(
 ) {
   const dir = mkdtempSync(join(tmpdir(), 'vx-events-'));
   const log = captureLog();
-  const controller: Controller = startController({
-    desktop,
-    engine: shared.engine,
-    build: RELEASE_BUILD,
-    platform: PLATFORMS.linux,
-    paths: {
-      SETTINGS_PATH: join(dir, 'user_config.json'),
-      RESOURCES_PATH: '/res',
-      AUTOSTART_FOLDER: join(dir, 'autostart'),
-      AUTOSTART_FILE: join(dir, 'autostart', 'veltrix.desktop'),
-      PAGES_DIR: '/pages',
-    },
-    home: dir,
-    log,
-    argv: ['/opt/veltrix/veltrix'],
-    feedbackUrl: 'https://feedback.example.test/board',
-    webSiteUrl: 'https://web.example.test',
-    now: options.now,
-    collaborators: () => options.collaborators ?? {},
-  });
+  const controller: Controller = startController(
+    testControllerOptions(dir, {
+      desktop,
+      engine: shared.engine,
+      log,
+      now: options.now,
+      collaborators: () => options.collaborators ?? {},
+    }),
+  );
   desktop.app.makeReady();
   await controller.ready;
   const win = (kind: WindowKind): DesktopWindow => {

@@ -7,7 +7,7 @@ import type { Controller } from '../../app/controller';
 import { installEngineCallbacks } from '../../app/engine-callbacks';
 import { interimUsage } from '../../app/interim-collaborators';
 import { startController } from '../../app/start-controller';
-import { PLATFORMS, RELEASE_BUILD } from '../../app/test-support';
+import { testControllerOptions } from '../../app/test-support';
 import { openTestEngine } from '../binding/binding-test-kit';
 import { wavInfo, writeNoisyToneWav } from './test-audio';
 
@@ -28,27 +28,20 @@ afterEach(() => {
 async function signedInController() {
   const desktop = new FakeDesktop({ version: '2.4.1' });
   const usage: [number, number, string][] = [];
-  const controller = startController({
-    desktop,
-    engine: kit.engine,
-    build: RELEASE_BUILD,
-    platform: PLATFORMS.linux,
-    paths: {
-      SETTINGS_PATH: join(dir, `user_config-${running.length}.json`),
-      RESOURCES_PATH: '/opt/veltrix/resources/assets',
-      AUTOSTART_FOLDER: join(dir, 'autostart'),
-      AUTOSTART_FILE: join(dir, 'autostart', 'veltrix.desktop'),
-      PAGES_DIR: '/pages',
-    },
-    home: dir,
-    log: kit.log,
-    argv: ['/opt/veltrix/veltrix'],
-    feedbackUrl: 'https://feedback.example.test/board',
-    webSiteUrl: 'https://web.example.test',
-    collaborators: () => ({
-      usage: { ...interimUsage(), addUsage: (start, end, type) => void usage.push([start, end, type]) },
+  const controller = startController(
+    testControllerOptions(dir, {
+      desktop,
+      engine: kit.engine,
+      log: kit.log,
+      paths: {
+        SETTINGS_PATH: join(dir, `user_config-${running.length}.json`),
+        RESOURCES_PATH: '/opt/veltrix/resources/assets',
+      },
+      collaborators: () => ({
+        usage: { ...interimUsage(), addUsage: (start, end, type) => void usage.push([start, end, type]) },
+      }),
     }),
-  });
+  );
   running.push(controller);
   desktop.app.makeReady();
   await controller.ready;
