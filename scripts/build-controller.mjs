@@ -10,6 +10,7 @@ import {
   readFileSync,
   renameSync,
   rmSync,
+  statSync,
   utimesSync,
   writeFileSync,
 } from 'node:fs';
@@ -58,9 +59,9 @@ function writeAtomically(path, contents) {
 /**
  * Bundles `entry` (node packages stay outside, loaded from node_modules as before) into `outDir` as
  * "<name>.mjs" with its chunks and source maps. The entry file is written last, after every chunk it
- * needs, and chunks of earlier builds are removed; it carries the time the build began, so a source
- * saved during the build still counts as newer. `outDir` must lie inside the project so that the
- * packages resolve from it. Returns the path of the built entry.
+ * needs; chunks of builds finished before this one began are removed. The entry carries the time the
+ * build began, so a source saved during the build still counts as newer. `outDir` must lie inside the
+ * project so that the packages resolve from it. Returns the path of the built entry.
  */
 export async function buildController({ entry = CONTROLLER_ENTRY, outDir = CONTROLLER_OUT_DIR } = {}) {
   // Loaded here so that the bootstrap's check for a stale build does not pay for it.
@@ -90,7 +91,10 @@ export async function buildController({ entry = CONTROLLER_ENTRY, outDir = CONTR
   const written = new Set(files.map((file) => relative(outDir, file.path)));
   const chunks = join(outDir, 'chunks');
   for (const name of existsSync(chunks) ? readdirSync(chunks) : []) {
-    if (!written.has(join('chunks', name))) rmSync(join(chunks, name), { force: true });
+    // A chunk made since this build began belongs to a build running beside this one.
+    const path = join(chunks, name);
+    if (!written.has(join('chunks', name)) && statSync(path).mtimeMs < began.getTime())
+      rmSync(path, { force: true });
   }
   utimesSync(entryOut, began, began);
   return entryOut;
