@@ -1,8 +1,10 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { UnixSocketInstanceLock } from '../desktop/unix-socket-lock';
 import { buildController } from './build-controller.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -10,8 +12,8 @@ const fixtures = join(root, 'scripts', 'fixtures', 'build-controller');
 const made: string[] = [];
 
 // Builds must lie inside the project so that the packages left outside resolve from node_modules.
-function scratch(): string {
-  const dir = mkdtempSync(join(root, 'dist', '.build-controller-test-'));
+function scratch(within = join(root, 'dist')): string {
+  const dir = mkdtempSync(join(within, '.build-controller-test-'));
   made.push(dir);
   return dir;
 }
@@ -63,5 +65,56 @@ describe('buildController', () => {
     const second = readdirSync(join(outDir, 'chunks'));
     expect(second.filter((name) => first.includes(name))).toEqual([]);
     expect(second.filter((name) => !name.endsWith('.map'))).toHaveLength(1);
+  });
+});
+
+describe('the compiled controller', () => {
+  let entry = '';
+  beforeAll(async () => {
+    entry = await buildController({
+      outDir: join(root, 'dist', `.build-controller-test-entry-${process.pid}`),
+    });
+  });
+  afterAll(() => rmSync(dirname(entry), { recursive: true, force: true }));
+
+  function start(userData: string, args: string[], env: Record<string, string> = {}) {
+    const child = spawn(process.execPath, [entry, ...args], {
+      cwd: root,
+      env: { ...process.env, VELTRIX_USER_DATA: userData, VELTRIX_DEPLOYMENT: '', ...env },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    return new Promise<{ code: number | null; stderr: string }>((resolve) =>
+      child.on('exit', (code) => resolve({ code, stderr })),
+    );
+  }
+
+  it('ends a second start with status 0, handing its arguments to the holder of the lock', async () => {
+    const userData = scratch(tmpdir());
+    const holder = new UnixSocketInstanceLock(userData);
+    expect(await holder.acquire()).toBe(true);
+    const handed: (readonly string[])[] = [];
+    holder.onSecondInstance((args) => handed.push(args));
+    try {
+      expect(await start(userData, ['--was-opened-at-login'])).toEqual({ code: 0, stderr: '' });
+    } finally {
+      await holder.release();
+    }
+    expect(handed).toEqual([['--was-opened-at-login']]);
+  });
+
+  it.each([
+    [{ VELTRIX_BUILD: 'release' }, /^Veltrix: unknown build kind "release"/],
+    [{ VELTRIX_ENGINE_DIR: '/nonexistent' }, /^Veltrix: Cannot load .*\/nonexistent\//],
+    [
+      { VELTRIX_WINDOW_HOST: 'headless', VELTRIX_BROWSER: '/nonexistent/chromium' },
+      /^Veltrix: cannot start the browser \/nonexistent\/chromium/,
+    ],
+  ])('refuses %j with one line on standard error and status 1', async (env, line) => {
+    const { code, stderr } = await start(scratch(tmpdir()), [], env);
+    expect(code).toBe(1);
+    expect(stderr).toMatch(line);
+    expect(stderr.trim().split('\n')).toHaveLength(1);
   });
 });
