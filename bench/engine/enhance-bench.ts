@@ -11,7 +11,7 @@ import { AppCallbackType } from '../../common/app-callback-type';
 import { openEngine } from '../../main/engine/binding';
 import { recordingLog } from '../../main/engine/binding/binding-test-kit';
 import { bestLag, snrDb } from './signal-quality';
-import { readWav, writeWav } from './wav';
+import { readWav, writeWav } from '../../main/engine/file-enhancement/test-audio';
 
 const SECONDS = 600;
 const RATE = 48000;

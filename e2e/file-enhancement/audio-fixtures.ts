@@ -1,7 +1,6 @@
 // Speech-plus-noise files made at test time (espeak-ng, sox, ffmpeg) and the signal-to-noise measure
 // that compares an enhanced file with the clean speech it was made from.
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const TEXT =
@@ -79,31 +78,6 @@ export function makeNoisySpeech(dir: string, seconds: number, stem = 'speech'): 
   ]);
   execFileSync('sox', [wav, flac]);
   return { clean, wav, mp3, flac, rate };
-}
-
-/** A 16-bit PCM WAV file's rate, channel count and samples (interleaved). */
-export function readWav(path: string): { rate: number; channels: number; samples: Int16Array } {
-  const bytes = readFileSync(path);
-  if (bytes.toString('ascii', 0, 4) !== 'RIFF' || bytes.toString('ascii', 8, 12) !== 'WAVE')
-    throw new Error(`${path} is not a WAV file`);
-  let rate = 0;
-  let channels = 0;
-  for (let at = 12; at + 8 <= bytes.length;) {
-    const id = bytes.toString('ascii', at, at + 4);
-    const size = bytes.readUInt32LE(at + 4);
-    if (id === 'fmt ') {
-      channels = bytes.readUInt16LE(at + 10);
-      rate = bytes.readUInt32LE(at + 12);
-      if (bytes.readUInt16LE(at + 22) !== 16) throw new Error(`${path} is not 16-bit PCM`);
-    } else if (id === 'data') {
-      const count = Math.min(size, bytes.length - at - 8) >> 1;
-      const samples = new Int16Array(count);
-      for (let i = 0; i < count; i++) samples[i] = bytes.readInt16LE(at + 8 + 2 * i);
-      return { rate, channels, samples };
-    }
-    at += 8 + size + (size & 1);
-  }
-  throw new Error(`${path} has no data chunk`);
 }
 
 /** The shift (in samples, either way) that lines `x` up best with `ref`, found over a speech-rich excerpt. */

@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readWav } from '../../main/engine/file-enhancement/test-audio';
 import type { AppUnderTest } from '../harness/app-under-test';
-import { alignedSnrDb, makeNoisySpeech, readWav, type NoisySpeech } from './audio-fixtures';
+import { alignedSnrDb, makeNoisySpeech, type NoisySpeech } from './audio-fixtures';
 import { startSignedInApp, type SignedInApp } from './signed-in-app';
 
 const PROMPT = 'Select your recording (*.wav, *.mp3, *.flac)';
