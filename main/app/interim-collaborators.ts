@@ -1,13 +1,7 @@
 // Stand-ins for collaborators whose modules are not wired in yet. Each behaves as the real one does with
 // no network or with its feature idle, so the controller runs whole meanwhile.
 import type { DesktopWindow, WindowOptions } from '../../desktop/types';
-import type {
-  FrameworkService,
-  FrameworkServices,
-  NotificationsPort,
-  UpdaterPort,
-  UsagePort,
-} from './collaborators';
+import type { FrameworkService, NotificationsPort, UpdaterPort, UsagePort } from './collaborators';
 
 /** No release server reachable: no forced update and every check fails. */
 export function interimUpdater(make: {
@@ -55,16 +49,7 @@ export function interimNotifications(): NotificationsPort {
   };
 }
 
-const idleService = (name: string): FrameworkService => ({ name, release: async () => {} });
-
-/** Framework services that hold nothing, so releasing them is free. */
-export function interimFrameworkServices(): FrameworkServices {
-  return {
-    mainIpc: idleService('MainIpcService'),
-    powerMonitor: idleService('PowerMonitorService'),
-    sqliteDatabase: idleService('SqliteDatabaseService'),
-    upload: idleService('UploadService'),
-    recording: idleService('RecordingService'),
-    userChanged: () => {},
-  };
+/** A framework service whose feature is not built yet: it holds nothing, so releasing it is free. */
+export function idleFrameworkService(name: string): FrameworkService {
+  return { name, release: async () => {} };
 }

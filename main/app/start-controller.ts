@@ -1,5 +1,6 @@
 import { arch, platform as osPlatform } from 'node:os';
 import type { BuildFlags, PlatformFlags } from '../../common/build-flags';
+import { setFrameworkLogger } from '../../common/framework/framework-log';
 import type { Desktop, InstanceLock, WindowOptions } from '../../desktop/types';
 import { setAppOpenAtLogin } from '../engine/settings/open-at-login';
 import { createSettingsStore, type SettingsStore } from '../engine/settings/settings-store';
@@ -14,12 +15,8 @@ import type { Collaborators } from './collaborators';
 import { Controller } from './controller';
 import type { ControllerEngine } from './controller-engine';
 import { createControllerEnhanceFile } from '../engine/file-enhancement/controller-enhance-file';
-import {
-  interimFrameworkServices,
-  interimNotifications,
-  interimUpdater,
-  interimUsage,
-} from './interim-collaborators';
+import { createFrameworkServices } from './framework-services';
+import { interimNotifications, interimUpdater, interimUsage } from './interim-collaborators';
 import { installAccountChannels } from './sign-in/account-channels';
 import { type AccountWiring, unavailableAccount } from './sign-in/controller-account';
 import { createControllerSignIn } from './sign-in/controller-sign-in';
@@ -55,6 +52,7 @@ export interface StartControllerOptions {
 /** Builds the settings store and the controller and starts it; `ready` on the result settles when the ready sequence ends. */
 export function startController(options: StartControllerOptions): Controller {
   const { desktop, engine, build, platform, paths, log } = options;
+  setFrameworkLogger(log);
   const settings = createSettingsStore({
     engine,
     settingsPath: paths.SETTINGS_PATH,
@@ -109,7 +107,7 @@ export function startController(options: StartControllerOptions): Controller {
         controller: () => built.controller,
       }),
     signIn: given.signIn ?? signIn.port,
-    createFrameworkServices: given.createFrameworkServices ?? interimFrameworkServices,
+    createFrameworkServices: given.createFrameworkServices ?? (() => createFrameworkServices(desktop, log)),
   };
   const controller = new Controller({
     desktop,
