@@ -1,5 +1,6 @@
 import { useId } from 'react';
 import { useLocale } from '../helpers/use-locale';
+import dialog from './dialog-box.module.css';
 import styles from './message-dialog.module.css';
 
 /** What a message dialog shows and what its one button does. */
@@ -21,13 +22,13 @@ export function MessageDialog({ title, message, shown, onClose }: MessageDialogP
   const titleId = useId();
   if (!shown) return null;
   return (
-    <div className={styles.scrim}>
-      <div className={styles.box} role="alertdialog" aria-modal="true" aria-labelledby={titleId}>
-        <h2 id={titleId} className={styles.title}>
+    <div className={dialog.scrim}>
+      <div className={dialog.box} role="alertdialog" aria-modal="true" aria-labelledby={titleId}>
+        <h2 id={titleId} className={dialog.title}>
           {title}
         </h2>
-        <p className={styles.message}>{message}</p>
-        <div className={styles.actions}>
+        <p className={dialog.text}>{message}</p>
+        <div className={dialog.actions}>
           <button type="button" className={styles.ok} onClick={onClose} autoFocus>
             {texts.OK}
           </button>

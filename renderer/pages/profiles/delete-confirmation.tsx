@@ -1,5 +1,6 @@
 import { useId } from 'react';
 import { useLocale } from '../../helpers/use-locale';
+import dialog from '../../controls/dialog-box.module.css';
 import styles from './profile-list-page.module.css';
 
 const KEYS = ['DELETE_PROFILE_QUESTION', 'DELETE_PROFILE_DESC', 'CANCEL', 'DELETE'] as const;
@@ -9,19 +10,19 @@ export function DeleteConfirmation({ onCancel, onDelete }: { onCancel: () => voi
   const { texts } = useLocale(KEYS);
   const titleId = useId();
   return (
-    <div className={styles.scrim} data-testid="delete-scrim" onClick={onCancel}>
+    <div className={dialog.scrim} data-testid="delete-scrim" onClick={onCancel}>
       <div
-        className={styles.box}
+        className={`${dialog.box} ${styles.deleteBox}`}
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
         onClick={(event) => event.stopPropagation()}
       >
-        <h2 id={titleId} className={styles.boxTitle}>
+        <h2 id={titleId} className={dialog.title}>
           {texts.DELETE_PROFILE_QUESTION}
         </h2>
-        <p className={styles.boxText}>{texts.DELETE_PROFILE_DESC}</p>
-        <div className={styles.boxActions}>
+        <p className={dialog.text}>{texts.DELETE_PROFILE_DESC}</p>
+        <div className={dialog.actions}>
           <button type="button" className={styles.plainButton} onClick={onCancel} autoFocus>
             {texts.CANCEL}
           </button>
