@@ -77,6 +77,7 @@ async function main(): Promise<void> {
     debuggingPort: contract.remoteDebuggingPort ?? undefined,
     appName: APP_NAME,
     appVersion: version,
+    backendOrigin: new URL(deployment.apiUrl).origin,
   });
   const built: { controller?: { getNetworkStatus(): 'unknown' | 'online' | 'offline' } } = {};
   const account = new AccountClient({

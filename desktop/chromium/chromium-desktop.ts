@@ -55,6 +55,11 @@ export interface ChromiumDesktopOptions {
   extraBrowserArgs?: readonly string[];
   /** The screens of a headless browser (tests of several displays); one 1920 × 1080 screen otherwise. */
   headlessScreens?: string;
+  /**
+   * Origin of the backend API, which pages post their reports to themselves; it joins their policy for
+   * connections, and for pictures (tutorial bodies) beside any https address.
+   */
+  backendOrigin?: string;
   /** Ends the process; tests replace it. */
   exitProcess?: (code: number) => void;
 }
@@ -95,8 +100,11 @@ export class ChromiumDesktop implements Desktop {
 
   constructor(private readonly options: ChromiumDesktopOptions) {
     const log = options.log;
+    const backend = options.backendOrigin === undefined ? [] : [options.backendOrigin];
     this.server = new PageServer({
       log,
+      extraConnectSources: backend,
+      extraImageSources: ['https:', ...backend],
       handlers: {
         onFrame: (page, frame) => {
           if (frame.kind === 'control') this.windows.get(page.id)?.onPageEvent(frame.event);

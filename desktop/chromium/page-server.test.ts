@@ -112,6 +112,45 @@ describe('page server', () => {
     for (const p of [page, other]) expect(logged.join('\n')).not.toContain(secretOf(p));
   });
 
+  it('names the extra connection and picture sources in their own directives only', async () => {
+    const widened = new PageServer({
+      log: { info: () => undefined, warn: () => undefined, error: () => undefined },
+      handlers: { onFrame: () => undefined, onSync: () => undefined },
+      extraConnectSources: ['https://api.example.com'],
+      extraImageSources: ['https:', 'http://127.0.0.1:4000'],
+    });
+    await widened.start();
+    try {
+      const served = widened.addPage('app', TEST_PAGES);
+      const csp = String((await httpRequest(served.url('index.html'))).headers['content-security-policy']);
+      const directive = (name: string) => csp.split('; ').find((d) => d.startsWith(`${name} `));
+      const ws = widened.origin.replace('http', 'ws');
+      expect(directive('connect-src')).toBe(`connect-src 'self' ${ws} https://api.example.com`);
+      expect(directive('img-src')).toBe("img-src 'self' data: blob: https: http://127.0.0.1:4000");
+      expect(directive('script-src')).toBe("script-src 'self'");
+      expect(directive('default-src')).toBe("default-src 'self'");
+    } finally {
+      await widened.stop();
+    }
+  });
+
+  it.each([
+    ['a path', 'https://api.example.com/v1'],
+    ['a wildcard', 'https://*.example.com'],
+    ['a second directive', "https://api.example.com; script-src 'unsafe-inline'"],
+    ['another scheme', 'ftp://files.example.com'],
+    ['a bare word', "'unsafe-inline'"],
+  ])('refuses an extra policy source with %s', (_name, source) => {
+    expect(
+      () =>
+        new PageServer({
+          log: { info: () => undefined, warn: () => undefined, error: () => undefined },
+          handlers: { onFrame: () => undefined, onSync: () => undefined },
+          extraConnectSources: [source],
+        }),
+    ).toThrow(/not an http\(s\) origin/);
+  });
+
   it('refuses a stale secret once its window is gone, and keeps files inside the page root', async () => {
     expect((await httpRequest(page.url('index.html'))).status).toBe(200);
     expect((await httpRequest(page.url('..%2F..%2Fpage-server.ts'))).status).toBe(404);

@@ -43,6 +43,8 @@ export interface PageServerOptions {
   maxMessageBytes?: number;
   /** Further origins the pages may connect to (e.g. the backend), besides their own. */
   extraConnectSources?: readonly string[];
+  /** Further sources of pictures: origins, or "https:" for any https address. */
+  extraImageSources?: readonly string[];
   /** Longest wait for the controller's answer to a synchronous request. */
   syncTimeoutMs?: number;
 }
@@ -76,6 +78,8 @@ export class PageServer {
   private readonly byId = new Map<number, PageRecord>();
   private readonly maxBytes: number;
   private readonly syncTimeoutMs: number;
+  private readonly connectSources: readonly string[];
+  private readonly imageSources: readonly string[];
   private readonly bridgeLibrary = readFileSync(
     join(dirname(require.resolve('msgpackr')), 'index-no-eval.min.js'),
     'utf8',
@@ -87,6 +91,8 @@ export class PageServer {
   constructor(private readonly options: PageServerOptions) {
     this.maxBytes = options.maxMessageBytes ?? MAX_MESSAGE_BYTES;
     this.syncTimeoutMs = options.syncTimeoutMs ?? 30_000;
+    this.connectSources = (options.extraConnectSources ?? []).map(policySource);
+    this.imageSources = (options.extraImageSources ?? []).map(policySource);
     this.sockets.options.maxPayload = this.maxBytes;
     this.server = createServer((req, res) => {
       this.handleRequest(req, res).catch((error: Error) => {
@@ -257,7 +263,7 @@ export class PageServer {
       'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
       'cross-origin-resource-policy': 'same-origin',
-      'content-security-policy': contentSecurityPolicy(this.origin, this.options.extraConnectSources ?? []),
+      'content-security-policy': contentSecurityPolicy(this.origin, this.connectSources, this.imageSources),
     };
   }
 
@@ -404,6 +410,19 @@ export class PageServer {
     });
     this.options.handlers.onConnectionChange?.(page, true);
   }
+}
+
+/**
+ * A source the policy may name besides the pages' own origin: an http(s) origin, or "https:". Anything
+ * else (a path, a wildcard, a stray ";" or quote) would widen or break the policy, so it is refused.
+ */
+function policySource(source: string): string {
+  const plainOrigin = /^https?:\/\/(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d+)?$/;
+  const isOrigin = plainOrigin.test(source) && URL.canParse(source) && new URL(source).origin === source;
+  if (source !== 'https:' && !isOrigin) {
+    throw new RangeError(`not an http(s) origin for the pages' policy: ${JSON.stringify(source)}`);
+  }
+  return source;
 }
 
 function toBytes(data: Buffer | ArrayBuffer | Buffer[]): Uint8Array {

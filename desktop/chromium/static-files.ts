@@ -58,14 +58,21 @@ export function injectBridge(html: string, scriptPaths: string[]): string {
   return tags + html;
 }
 
-/** The pages' security policy: only their own origin, for scripts, styles, media and connections. */
-export function contentSecurityPolicy(origin: string, extraConnectSources: readonly string[]): string {
+/**
+ * The pages' security policy: their own origin for scripts, styles, media and connections, plus the
+ * sources given for connections and pictures.
+ */
+export function contentSecurityPolicy(
+  origin: string,
+  extraConnectSources: readonly string[],
+  extraImageSources: readonly string[] = [],
+): string {
   const wsOrigin = origin.replace(/^http/, 'ws');
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
+    ["img-src 'self' data: blob:", ...extraImageSources].join(' '),
     "media-src 'self' data: blob:",
     "font-src 'self' data:",
     "worker-src 'self' blob:",

@@ -108,6 +108,7 @@ export async function startInProcessApp(
     debuggingPort: 0,
     appName: APP_NAME,
     appVersion: '1.0.0',
+    backendOrigin: new URL(deployment.apiUrl).origin,
     exitProcess: (code) => exited(code),
   });
   // Held as the entry point holds it, so a later start of the application hands its arguments here.
