@@ -12,8 +12,8 @@ import { MainIpcService } from '../../main/framework/main-ipc-service';
 const here = dirname(fileURLToPath(import.meta.url));
 const quietHostLog = { info: () => {}, warn: () => {}, error: (text: string) => console.error(text) };
 
-/** Bundles the page side of the framework into a page directory of its own. */
-async function buildTestPages(dir: string): Promise<void> {
+/** Bundles the page side of the framework ("fw.js", exposing `window.fw`) into a page directory of its own. */
+export async function buildTestPages(dir: string): Promise<void> {
   await build({
     configFile: false,
     logLevel: 'silent',
