@@ -1,5 +1,6 @@
 import { useEffect, useId } from 'react';
 import { DEFAULT_APP_SETTINGS, type AppSettings } from '../../../common/app-settings';
+import type { ChannelArgs, SendChannel } from '../../../common/channels';
 import { send } from '../../bridge/bridge';
 import type { ChannelMapping } from '../../helpers/use-channel-state';
 import { useChannelState } from '../../helpers/use-channel-state';
@@ -51,6 +52,71 @@ const LANGUAGES = [
   { value: 2, text: '日本語' },
 ] as const;
 
+type Key = (typeof KEYS)[number];
+
+/** A channel that takes a check box's state. */
+type CheckBoxChannel = { [C in SendChannel]: [boolean] extends ChannelArgs<C> ? C : never }[SendChannel];
+
+/** The texts of a control and the channel its changes go out on. */
+interface ControlRow<C extends SendChannel> {
+  label: Key;
+  tooltip?: Key;
+  channel: C;
+}
+
+// The check boxes by the settings field each one shows.
+const CHECK_BOXES = {
+  openAtLogin: { label: 'LAUNCH_AT_SYSTEM_STARTUP', channel: 'set:open-at-login' },
+  disableUpdatePopup: {
+    label: 'DISABLE_UPDATE_POPUP',
+    tooltip: 'DISABLE_UPDATE_POPUP_TOOLTIP',
+    channel: 'set:disable-update-popup',
+  },
+  disablePreviewUpdates: {
+    label: 'DISABLE_PREVIEW_UPDATES',
+    tooltip: 'DISABLE_PREVIEW_UPDATES_TOOLTIP',
+    channel: 'set:disable-preview-updates',
+  },
+  micEchoCancellation: {
+    label: 'ACOUSTIC_ECHO_AND_HOWLING_SUPPRESSION',
+    tooltip: 'ACOUSTIC_ECHO_AND_HOWLING_SUPPRESSION_TOOLTIP',
+    channel: 'set:sdk-mic-echo-cancellation',
+  },
+  loudnorm: {
+    label: 'VOLUME_EQUALIZATION',
+    tooltip: 'VOLUME_EQUALIZATION_TOOLTIP',
+    channel: 'set:sdk-loudnorm',
+  },
+  postfilter: {
+    label: 'ENABLE_POSTFILTER',
+    tooltip: 'ENABLE_POSTFILTER_TOOLTIP',
+    channel: 'set:sdk-postfilter',
+  },
+  reverb: { label: 'REVERB', tooltip: 'REVERB_TOOLTIP', channel: 'set:sdk-reverb' },
+  robotic: { label: 'ROBOTIC', tooltip: 'ROBOTIC_TOOLTIP', channel: 'set:sdk-robotic' },
+  disableTrackingAppUsage: {
+    label: 'DISABLE_TRACKING_APP_USAGE',
+    tooltip: 'DISABLE_TRACKING_APP_USAGE_TOOLTIP',
+    channel: 'set:disable-tracking-app-usage',
+  },
+} satisfies Partial<Record<keyof AppSettings, ControlRow<CheckBoxChannel>>>;
+
+// The two noise reduction levels, from 0 to 100 in steps of one.
+const DENOISE_SLIDERS = {
+  micDenoiseLevel: {
+    label: 'MICROPHONE_DENOISE_LEVEL',
+    tooltip: 'MICROPHONE_DENOISE_LEVEL_TOOLTIP',
+    channel: 'set:mic-denoise-level',
+  },
+  speakerDenoiseLevel: {
+    label: 'SPEAKER_DENOISE_LEVEL',
+    tooltip: 'SPEAKER_DENOISE_LEVEL_TOOLTIP',
+    channel: 'set:speaker-denoise-level',
+  },
+} satisfies Partial<
+  Record<keyof AppSettings, ControlRow<'set:mic-denoise-level' | 'set:speaker-denoise-level'>>
+>;
+
 // Every pushed record is taken; until one arrives the defaults stand in, so the page can draw.
 const everyRecord: ChannelMapping<'get:sdk-settings', AppSettings> = (settings) => [
   settings ?? DEFAULT_APP_SETTINGS,
@@ -67,6 +133,33 @@ export function SettingsPage() {
   const generalId = useId();
   // An audio test may have switched the microphone on; leaving the page gives the controller its chance to restore it.
   useEffect(() => () => send('finish:test-denoise'), []);
+
+  const checkBox = (field: keyof typeof CHECK_BOXES) => {
+    const { label, tooltip, channel }: ControlRow<CheckBoxChannel> = CHECK_BOXES[field];
+    return (
+      <SettingCheckBox
+        label={t[label]}
+        tooltip={tooltip && t[tooltip]}
+        value={settings[field]}
+        onChange={(on) => send(channel, on)}
+      />
+    );
+  };
+  const denoiseSlider = (field: keyof typeof DENOISE_SLIDERS) => {
+    const { label, tooltip, channel } = DENOISE_SLIDERS[field];
+    return (
+      <ValueSlider
+        label={t[label]}
+        tooltip={t[tooltip]}
+        value={settings[field]}
+        min={0}
+        max={100}
+        step={1}
+        defaultValue={DEFAULT_APP_SETTINGS[field]}
+        onValue={(level) => send(channel, level)}
+      />
+    );
+  };
 
   return (
     <div className={styles.page}>
@@ -89,62 +182,15 @@ export function SettingsPage() {
           ]}
           onChange={(value) => send('set:sdk-model', value)}
         />
-        <SettingCheckBox
-          label={t.LAUNCH_AT_SYSTEM_STARTUP}
-          value={settings.openAtLogin}
-          onChange={(on) => send('set:open-at-login', on)}
-        />
-        <SettingCheckBox
-          label={t.DISABLE_UPDATE_POPUP}
-          tooltip={t.DISABLE_UPDATE_POPUP_TOOLTIP}
-          value={settings.disableUpdatePopup}
-          onChange={(on) => send('set:disable-update-popup', on)}
-        />
-        <SettingCheckBox
-          label={t.DISABLE_PREVIEW_UPDATES}
-          tooltip={t.DISABLE_PREVIEW_UPDATES_TOOLTIP}
-          value={settings.disablePreviewUpdates}
-          onChange={(on) => send('set:disable-preview-updates', on)}
-        />
+        {checkBox('openAtLogin')}
+        {checkBox('disableUpdatePopup')}
+        {checkBox('disablePreviewUpdates')}
         <hr className={styles.separator} />
-        <SettingCheckBox
-          label={t.ACOUSTIC_ECHO_AND_HOWLING_SUPPRESSION}
-          tooltip={t.ACOUSTIC_ECHO_AND_HOWLING_SUPPRESSION_TOOLTIP}
-          value={settings.micEchoCancellation}
-          onChange={(on) => send('set:sdk-mic-echo-cancellation', on)}
-        />
-        <SettingCheckBox
-          label={t.VOLUME_EQUALIZATION}
-          tooltip={t.VOLUME_EQUALIZATION_TOOLTIP}
-          value={settings.loudnorm}
-          onChange={(on) => send('set:sdk-loudnorm', on)}
-        />
-        <ValueSlider
-          label={t.MICROPHONE_DENOISE_LEVEL}
-          tooltip={t.MICROPHONE_DENOISE_LEVEL_TOOLTIP}
-          value={settings.micDenoiseLevel}
-          min={0}
-          max={100}
-          step={1}
-          defaultValue={DEFAULT_APP_SETTINGS.micDenoiseLevel}
-          onValue={(level) => send('set:mic-denoise-level', level)}
-        />
-        <ValueSlider
-          label={t.SPEAKER_DENOISE_LEVEL}
-          tooltip={t.SPEAKER_DENOISE_LEVEL_TOOLTIP}
-          value={settings.speakerDenoiseLevel}
-          min={0}
-          max={100}
-          step={1}
-          defaultValue={DEFAULT_APP_SETTINGS.speakerDenoiseLevel}
-          onValue={(level) => send('set:speaker-denoise-level', level)}
-        />
-        <SettingCheckBox
-          label={t.ENABLE_POSTFILTER}
-          tooltip={t.ENABLE_POSTFILTER_TOOLTIP}
-          value={settings.postfilter}
-          onChange={(on) => send('set:sdk-postfilter', on)}
-        />
+        {checkBox('micEchoCancellation')}
+        {checkBox('loudnorm')}
+        {denoiseSlider('micDenoiseLevel')}
+        {denoiseSlider('speakerDenoiseLevel')}
+        {checkBox('postfilter')}
       </section>
 
       <CollapsibleSection heading={t.VOICE_EFFECT}>
@@ -159,27 +205,12 @@ export function SettingsPage() {
           onValue={(pitch) => send('set:sdk-pitch-shift', pitch)}
           onRelease={(pitch) => send('set:sdk-pitch-shift', pitch)}
         />
-        <SettingCheckBox
-          label={t.REVERB}
-          tooltip={t.REVERB_TOOLTIP}
-          value={settings.reverb}
-          onChange={(on) => send('set:sdk-reverb', on)}
-        />
-        <SettingCheckBox
-          label={t.ROBOTIC}
-          tooltip={t.ROBOTIC_TOOLTIP}
-          value={settings.robotic}
-          onChange={(on) => send('set:sdk-robotic', on)}
-        />
+        {checkBox('reverb')}
+        {checkBox('robotic')}
       </CollapsibleSection>
 
       <CollapsibleSection heading={t.PRIVACY_SETTINGS}>
-        <SettingCheckBox
-          label={t.DISABLE_TRACKING_APP_USAGE}
-          tooltip={t.DISABLE_TRACKING_APP_USAGE_TOOLTIP}
-          value={settings.disableTrackingAppUsage}
-          onChange={(on) => send('set:disable-tracking-app-usage', on)}
-        />
+        {checkBox('disableTrackingAppUsage')}
         {/* The box asks to stop measuring, so it shows and sends the opposite of the stored field. */}
         <SettingCheckBox
           label={t.DISABLE_TRACKING_USAGE}
