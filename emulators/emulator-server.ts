@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { DeploymentSettings } from '../common/deployment-settings';
 import { IDENTITY_PREFIX, SECURE_TOKEN_PREFIX, registerAuthRoutes } from './auth-routes';
 import { API_PREFIX, registerBackendRoutes } from './backend-routes';
 import { DOCUMENTS_PREFIX, registerDocumentRoutes } from './document-routes';
@@ -33,24 +34,8 @@ export interface EmulatorOptions {
 }
 
 /** The deployment settings that point an application at these emulators. */
-export interface EmulatorDeployment {
-  apiUrl: string;
-  firestoreRestUri: string;
-  tokenEndpoint: string;
-  webSiteUrl: string;
-  feedbackUrl: string;
-  firebase: {
-    apiKey: string;
-    authDomain: string;
-    projectId: string;
-    databaseURL: string;
-    storageBucket: string;
-    messagingSenderId: string;
-    appId: string;
-    measurementId: string;
-  };
+export interface EmulatorDeployment extends DeploymentSettings {
   authEmulatorUrl: string;
-  tutorialIds: { en: string; vi: string; ja: string };
 }
 
 /** A running set of emulators and the hooks tests use to look inside and steer them. */

@@ -13,8 +13,8 @@ import {
 import { join } from 'node:path';
 import type { Profile, TutorialSection } from '../../common/channels';
 import { REFRESH_TOKEN_FILE_NAME } from '../../common/constants';
+import type { DeploymentSettings } from '../../common/deployment-settings';
 import type { Dialogs, SecretStorage } from '../../desktop/types';
-import type { DeploymentSettings } from '../runtime/deployment';
 import type { Log } from '../util/log';
 import { waitUntil } from '../util/wait-until';
 import { type HttpRequest, type HttpResponse, type QueryParams, HttpError, httpRequest } from './http-client';

@@ -1,8 +1,9 @@
 import { isAbsolute, resolve } from 'node:path';
 import type { BuildFlags, PlatformFlags } from '../../common/build-flags';
+import type { DeploymentSettings } from '../../common/deployment-settings';
 import { PATHS, type ControllerPaths } from '../util/paths';
 import { CODE_LAYOUT } from './code-layout';
-import { readDeploymentSettings, type DeploymentSettings } from './deployment';
+import { readDeploymentSettings } from './deployment';
 import { DIRECTORIES, type Directories } from './directories';
 import { BUILD, PLATFORM } from './flags';
 
