@@ -1,15 +1,13 @@
 import { defineConfig } from 'vite';
-import { parseBuildKind } from './common/build-flags';
 
-// Pages are one document; the window kind comes from the `win` query. The bundle knows the build kind and
-// platform it was built for (an unknown VELTRIX_BUILD fails the build here rather than in a window). Assets
-// are never inlined as data: URLs, which the pages' content policy refuses.
+// Pages are one document; the window kind comes from the `win` query. The bundle knows the platform it was
+// built for; the build kind it asks the controller, so one bundle serves every build. Assets are never
+// inlined as data: URLs, which the pages' content policy refuses.
 export default defineConfig({
   root: 'renderer',
   base: './',
   esbuild: { jsx: 'automatic' },
   define: {
-    'import.meta.env.VELTRIX_BUILD': JSON.stringify(parseBuildKind(process.env.VELTRIX_BUILD, false)),
     'import.meta.env.VELTRIX_PLATFORM': JSON.stringify(process.platform),
   },
   build: {

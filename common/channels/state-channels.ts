@@ -1,4 +1,5 @@
 import type { AppSettings } from '../app-settings';
+import type { BuildKind } from '../build-flags';
 import type { DeviceErrorCode } from '../device-error-code';
 import type { AllLocaleAnswer, LocaleCode } from '../i18n';
 import { answer, answerAndReply, push, reply } from './channel-spec';
@@ -37,6 +38,8 @@ export const STATE_CHANNELS = {
   'get:app-version': answer<[], string>(),
   // The product web site's base address (a deployment setting), for the sign-in page's terms and privacy links.
   'get:web-site-url': answer<[], string>(),
+  // The build the controller runs as, so that one page bundle serves every build (the build badge).
+  'get:build-kind': answer<[], BuildKind>(),
   'get:tutorial-ids': answer<[], TutorialIds>(),
   'get:mic-error': reply<[], [error: DeviceErrorCode]>(['main']),
   'get:speaker-error': reply<[], [error: DeviceErrorCode]>(['main']),

@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppUnderTest } from '../harness/app-under-test';
+import { decodeFrame } from '../../desktop/chromium/bridge-codec';
+import { parsePageFrame, type PageFrame } from '../../desktop/chromium/bridge-frames';
 import { pageOpenedBy, windowGeometry } from '../harness/cdp-pages';
 
 async function portAnswers(port: string): Promise<boolean> {
@@ -52,24 +54,52 @@ describe('the application in Chromium', () => {
       .poll(() => windowGeometry(secondary).then((g) => [g.innerWidth, g.innerHeight, g.x >= 0 && g.y >= 0]))
       .toEqual([801, 472, true]);
     expect(app.log()).toContain('Create secondary window');
+    // A release build shows its version without the build badge, whatever build the pages were bundled in.
+    await secondary.getByTestId('app-version').filter({ hasText: '1.0.0' }).waitFor();
+    expect(await secondary.getByText(/^build:/).count()).toBe(0);
   });
 
-  it('shows a message box for the main page and takes the answer from its button', async () => {
+  it('shows a message box for the main page, answered by its one button, with nothing sent back to the page', async () => {
     const main = await app.page('main');
+    await main.evaluate(() => {
+      const heard: unknown[][] = [];
+      Object.assign(window, { heardOnBoxChannel: heard });
+      window.veltrix.on('open:message-box', (...args: unknown[]) => heard.push(args));
+    });
     const { page: box } = await pageOpenedBy(app.browser, 'dialog', () =>
       main.evaluate(() =>
         window.veltrix.send('open:message-box', ['info', 'Veltrix', 'Saved to your files']),
       ),
     );
     expect(await box.textContent('h1')).toBe('Saved to your files');
+    expect(await box.title()).toBe('Veltrix');
+    expect(await box.getAttribute('#dialog', 'data-type')).toBe('info');
+    expect(await box.getByRole('button').allTextContents()).toEqual(['OK']);
+    // Attached to the main window: the main page takes no input while the box is open.
+    expect(await main.locator('#__veltrix_modal_layer').count()).toBe(1);
+
+    // What the box tells the host, read off its connection: the index of the button clicked.
+    const cdp = await box.context().newCDPSession(box);
+    const sent: PageFrame[] = [];
+    cdp.on('Network.webSocketFrameSent', ({ response }) =>
+      sent.push(parsePageFrame(decodeFrame(Buffer.from(response.payloadData, 'base64')))),
+    );
+    await cdp.send('Network.enable');
     await box
-      .getByRole('button')
-      .first()
+      .getByRole('button', { name: 'OK' })
       .click()
       .catch((error: Error) => {
         if (!/closed/.test(error.message)) throw error;
       });
     await expect.poll(() => box.isClosed()).toBe(true);
+    expect(sent.filter((frame) => frame.kind === 'send')).toEqual([
+      expect.objectContaining({ channel: 'dialog:answer', args: [0] }),
+    ]);
+    await expect.poll(() => main.locator('#__veltrix_modal_layer').count()).toBe(0);
+    // The channel is a plain send: the page that opened the box is never answered on it.
+    expect(
+      await main.evaluate(() => (window as unknown as { heardOnBoxChannel: unknown[] }).heardOnBoxChannel),
+    ).toEqual([]);
   });
 
   it('ends entirely on "quit", browser included, with status 0 and the teardown in its log', async () => {

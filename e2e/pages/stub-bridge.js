@@ -21,6 +21,7 @@
     'get:ilm-info': () => [null],
     'get:sdk-settings': () => [state.settings],
     'get:app-version': () => state.appVersion,
+    'get:build-kind': () => 'dev',
     'get:web-site-url': () => 'https://site.example',
   };
   const push = (channel, ...args) => listeners.get(channel)?.forEach((listener) => listener(...args));

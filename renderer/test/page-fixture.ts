@@ -1,4 +1,5 @@
 import { DEFAULT_APP_SETTINGS } from '../../common/app-settings';
+import type { BuildKind } from '../../common/build-flags';
 import { subsetOfCatalogues, type LocaleCode } from '../../common/i18n';
 import { installFakeBridge, type FakeBridge } from './fake-bridge';
 
@@ -10,6 +11,7 @@ export interface ControllerState {
   profile: object | undefined;
   language: number;
   appVersion: string;
+  buildKind: BuildKind;
   webSiteUrl: string;
 }
 
@@ -20,6 +22,7 @@ const SIGNED_OUT: ControllerState = {
   profile: undefined,
   language: 0,
   appVersion: '1.0.0',
+  buildKind: 'dev',
   webSiteUrl: 'https://site.example',
 };
 
@@ -37,6 +40,7 @@ export function installController(state: Partial<ControllerState> = {}): FakeBri
     .answer('get:ilm-info', () => [null])
     .answer('get:sdk-settings', () => [{ ...DEFAULT_APP_SETTINGS, language: s.language }])
     .answer('get:app-version', () => s.appVersion)
+    .answer('get:build-kind', () => s.buildKind)
     .answer('get:web-site-url', () => s.webSiteUrl)
     .answer('get:tutorial-ids', () => ({ en: 'tutorial-en', vi: 'tutorial-vi', ja: 'tutorial-ja' }));
 }

@@ -14,4 +14,5 @@ export function installStateHandlers(controller: Controller): void {
   ch.on('get:ilm-version', () => engine.getIlmaraVersion());
   ch.on('get:app-version', () => desktop.app.getVersion());
   ch.on('get:web-site-url', () => controller.deps.webSiteUrl);
+  ch.on('get:build-kind', () => controller.deps.build.kind);
 }

@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installController, openAt, setOnline } from '../../test/page-fixture';
 import { SecondaryShell } from './secondary-shell';
 
@@ -96,27 +96,17 @@ describe('secondary window shell', () => {
   });
 });
 
-describe('secondary window shell in a production build', () => {
-  afterEach(() => {
-    cleanup();
-    vi.doUnmock('../../app/build-flags');
-  });
+describe('secondary window build badge', () => {
+  afterEach(cleanup);
 
-  it('has no build badge', async () => {
-    vi.resetModules();
-    vi.doMock('../../app/build-flags', () => ({
-      isDev: false,
-      isStaging: false,
-      isProd: true,
-      isMac: false,
-      isWin: false,
-      isLinux: true,
-    }));
-    const { SecondaryShell: ProdShell } = await import('./secondary-shell');
+  it.each([
+    ['staging', true],
+    ['prod', false],
+  ] as const)('follows the build the controller runs as: %s shows it %s', (buildKind, shown) => {
     openAt('?win=secondary');
-    installController();
-    render(<ProdShell />);
+    installController({ buildKind });
+    render(<SecondaryShell />);
     expect(screen.getByTestId('app-version').textContent).toBe('1.0.0');
-    expect(screen.queryByText(/^build:/)).toBeNull();
+    expect(screen.queryByText('build: 117') !== null).toBe(shown);
   });
 });

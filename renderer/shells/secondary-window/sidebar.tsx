@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { Link, useLocation } from 'react-router';
 import { BUILD_NUMBER } from '../../../common/constants';
-import { isProd } from '../../app/build-flags';
 import {
   SECONDARY_PROFILE,
   SECONDARY_RECORDING_MAGIC,
@@ -50,6 +49,7 @@ export function Sidebar({ onReportIssue }: { onReportIssue: () => void }) {
   const { texts } = useLocale(KEYS);
   const { pathname } = useLocation();
   const [version] = useState(() => sendSync('get:app-version'));
+  const [buildKind] = useState(() => sendSync('get:build-kind'));
   const signOut = () => {
     send('logout');
     send('close');
@@ -91,7 +91,7 @@ export function Sidebar({ onReportIssue }: { onReportIssue: () => void }) {
         <span className={styles.version} data-testid="app-version">
           {typeof version === 'string' ? version : ''}
         </span>
-        {isProd ? null : <span className={styles.badge}>build: {BUILD_NUMBER}</span>}
+        {buildKind === 'prod' ? null : <span className={styles.badge}>build: {BUILD_NUMBER}</span>}
       </div>
     </nav>
   );
