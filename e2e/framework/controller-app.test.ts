@@ -8,11 +8,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppUnderTest } from '../harness/app-under-test';
 import { buildTestPages } from './chromium-world';
 import type { PageFramework } from './page-entry';
+import { startScreenSaver, startSessionBus } from './session-bus';
 
 const work = mkdtempSync(join(tmpdir(), 'veltrix-framework-app-'));
 const opened = join(work, 'opened-urls');
 let app: AppUnderTest;
 let frameworkScript: string;
+let bus: Awaited<ReturnType<typeof startSessionBus>>;
+let screenSaver: Awaited<ReturnType<typeof startScreenSaver>>;
 
 /** Waits for a value, patiently: the machine may be busy. */
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 30_000 });
@@ -24,24 +27,30 @@ async function loadFramework(page: Page): Promise<void> {
   await page.waitForFunction(() => 'fw' in window);
 }
 
-/** Subscribes the page, through its own hub, to controller events; deliveries land in `state.seen` as [event, ...args]. */
-function subscribeInPage(page: Page, events: string[]) {
-  return page.evaluate(async (events) => {
-    const fw = (globalThis as unknown as { fw: PageFramework }).fw;
-    const state = fw.state as { hub?: InstanceType<typeof fw.PageIpcService>; seen?: unknown[][] };
-    const hub = (state.hub ??= new fw.PageIpcService());
-    state.seen ??= [];
-    for (const event of events) {
-      const client = new fw.RemoteServiceClient('E2E_WATCH', [], [], hub);
-      client.remoteRegisterEventCallback([event], (...args: unknown[]) => state.seen!.push([event, ...args]));
-    }
-    // The controller serves a page's requests in order: once this one is answered, the subscriptions are in place.
-    await hub.invokeWithErrorHandler('CALLBACK_EVENT_REGISTER', 0, []);
-  }, events);
+/** Subscribes the page, through its own hub, to controller events; deliveries land in `state[into]` as [event, ...args]. */
+function subscribeInPage(page: Page, events: string[], into = 'seen') {
+  return page.evaluate(
+    async ([events, into]) => {
+      const fw = (globalThis as unknown as { fw: PageFramework }).fw;
+      const state = fw.state as { hub?: InstanceType<typeof fw.PageIpcService> } & Record<string, unknown>;
+      const hub = (state.hub ??= new fw.PageIpcService());
+      const seen = (state[into] ??= []) as unknown[][];
+      for (const event of events) {
+        const client = new fw.RemoteServiceClient('E2E_WATCH', [], [], hub);
+        client.remoteRegisterEventCallback([event], (...args: unknown[]) => seen.push([event, ...args]));
+      }
+      // The controller serves a page's requests in order: once this one is answered, the subscriptions are in place.
+      await hub.invokeWithErrorHandler('CALLBACK_EVENT_REGISTER', 0, []);
+    },
+    [events, into] as const,
+  );
 }
 
-const seenInPage = (page: Page) =>
-  page.evaluate(() => ((globalThis as unknown as { fw: PageFramework }).fw.state.seen ?? []) as unknown[][]);
+const seenInPage = (page: Page, from = 'seen') =>
+  page.evaluate(
+    (from) => ((globalThis as unknown as { fw: PageFramework }).fw.state[from] ?? []) as unknown[][],
+    from,
+  );
 
 beforeAll(async () => {
   const pages = join(work, 'fw');
@@ -54,11 +63,22 @@ beforeAll(async () => {
   writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`);
   chmodSync(join(bin, 'xdg-open'), 0o755);
   mkdirSync(join(work, 'home'));
-  app = await startApp({ env: { HOME: join(work, 'home'), PATH: `${bin}:${process.env.PATH}` } });
+  // The power notifications come from a screen saver on a session bus of the test's own.
+  bus = await startSessionBus();
+  screenSaver = await startScreenSaver(bus.socket);
+  app = await startApp({
+    env: {
+      HOME: join(work, 'home'),
+      PATH: `${bin}:${process.env.PATH}`,
+      DBUS_SESSION_BUS_ADDRESS: bus.address,
+    },
+  });
 });
 
 afterAll(async () => {
   await app?.stop();
+  screenSaver?.close();
+  bus?.stop();
   rmSync(work, { recursive: true, force: true });
 });
 
@@ -116,6 +136,31 @@ describe('the framework hubs in the running application', () => {
     await poll(() =>
       main.evaluate(() => (globalThis as unknown as { fw: PageFramework }).fw.state.pings as string[]),
     ).toEqual(['1:65536:1:30', '2:65536:2:30', '3:65536:3:30']);
+  });
+
+  it('a page subscribing to a remembered power event gets its last value at once, and later ones as they come', async () => {
+    const main = await app.page('main');
+    await loadFramework(main);
+    // The controller's bus monitor attaches on its own time: lock until the controller has seen it.
+    await expect
+      .poll(
+        () => {
+          screenSaver.setActive(true);
+          return app.log().includes('powerMonitor screen locked');
+        },
+        { timeout: 30_000, interval: 250 },
+      )
+      .toBe(true);
+    await subscribeInPage(
+      main,
+      ['POWERMONITOR_LOCKED', 'POWERMONITOR_RESUMED', 'POWERMONITOR_UNLOCKED'],
+      'power',
+    );
+    // Replayed during the subscription, before its answer; never-raised events replay nothing.
+    expect(await seenInPage(main, 'power')).toEqual([['POWERMONITOR_LOCKED']]);
+    screenSaver.setActive(false);
+    await poll(() => seenInPage(main, 'power')).toEqual([['POWERMONITOR_LOCKED'], ['POWERMONITOR_UNLOCKED']]);
+    expect(app.log()).toContain('powerMonitor screen unlocked');
   });
 
   it('a page subscribed to the user events through its hub sees the sign-in and the logout', async () => {
