@@ -1,9 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { attach, devToolsPort, waitForPage } from './cdp-pages';
+import { installedEngineDir } from './engine-folder';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 
@@ -39,23 +40,6 @@ export interface StartOptions {
   keepUserData?: boolean;
   /** Start on the user-data directory of an earlier run (a restart) instead of a fresh one. */
   userData?: string;
-}
-
-/**
- * A release build looks for the engine library, its description files and its configuration in one
- * folder, as an installation lays them out; this makes one from the development build.
- */
-function installedEngineDir(userData: string): string {
-  const dir = join(userData, 'engine');
-  if (existsSync(dir)) return dir;
-  mkdirSync(dir);
-  const sources = join(ROOT, 'device_handler');
-  for (const name of readdirSync(join(sources, 'linux')))
-    symlinkSync(join(sources, 'linux', name), join(dir, name));
-  for (const name of readdirSync(sources).filter((n) => n.endsWith('.proto') || n.endsWith('.conf'))) {
-    symlinkSync(join(sources, name), join(dir, name));
-  }
-  return dir;
 }
 
 /**

@@ -1,20 +1,11 @@
-import {
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { Emulators } from '../../emulators/emulator-server';
 import type { EngineSimulation } from '../../main/engine/binding/engine-simulation';
 import { attach, devToolsPort, waitForPage } from '../harness/cdp-pages';
-
-const ROOT = join(import.meta.dirname, '..', '..');
+import { installedEngineDir } from '../harness/engine-folder';
 
 /**
  * The whole application in this test process: the real controller, window host and bridge, the
@@ -49,20 +40,6 @@ export interface InProcessApp {
   stop(): Promise<number>;
 }
 
-// A release layout keeps the engine's library, descriptions and configuration (its profiles too) in one
-// folder, so each run starts with no profiles and leaves nothing in the source tree.
-function engineFolder(userData: string): string {
-  const dir = join(userData, 'engine');
-  mkdirSync(dir);
-  const sources = join(ROOT, 'device_handler');
-  for (const name of readdirSync(join(sources, 'linux')))
-    symlinkSync(join(sources, 'linux', name), join(dir, name));
-  for (const name of readdirSync(sources).filter((n) => n.endsWith('.proto') || n.endsWith('.conf'))) {
-    symlinkSync(join(sources, name), join(dir, name));
-  }
-  return dir;
-}
-
 /** Starts the application the way its entry point does, in this process, with a fresh user-data folder. */
 export async function startInProcessApp(
   options: { storedSettings?: Record<string, unknown> } = {},
@@ -75,7 +52,7 @@ export async function startInProcessApp(
   Object.assign(process.env, {
     VELTRIX_BUILD: 'prod',
     VELTRIX_USER_DATA: userData,
-    VELTRIX_ENGINE_DIR: engineFolder(userData),
+    VELTRIX_ENGINE_DIR: installedEngineDir(userData),
     VELTRIX_WINDOW_HOST: 'headless',
     VELTRIX_REMOTE_DEBUGGING_PORT: '0',
   });
