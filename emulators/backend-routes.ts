@@ -12,7 +12,9 @@ export type ReceivedForm = Record<string, string | { fileName: string; size: num
 
 async function parseForm(request: FastifyRequest): Promise<ReceivedForm | undefined> {
   const type = request.headers['content-type'] ?? '';
-  if (!type.startsWith('multipart/form-data') || !Buffer.isBuffer(request.body)) return undefined;
+  if (!type.startsWith('multipart/form-data')) return undefined;
+  // The application posts some forms with an empty body (all it says is in the query), without a boundary.
+  if (!Buffer.isBuffer(request.body) || request.body.length === 0) return {};
   const form = await new Response(new Uint8Array(request.body), {
     headers: { 'content-type': type },
   }).formData();
@@ -93,12 +95,8 @@ export function registerBackendRoutes(app: FastifyInstance, context: EmulatorCon
     );
   formRoute('/survey', ['rating', 'feedback']);
   formRoute('/reports', ['description', 'type'], 'file');
-  formRoute('/installed-successfully', [
-    'isInstalledSuccessfully',
-    'micError',
-    'speakerError',
-    'appSettings',
-  ]);
+  // `appSettings` is left out while the page holds no settings record yet.
+  formRoute('/installed-successfully', ['isInstalledSuccessfully', 'micError', 'speakerError']);
 
   app.post(
     `${API_PREFIX}/recording/generate-write-token`,

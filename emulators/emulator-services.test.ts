@@ -128,6 +128,17 @@ describe('backend', () => {
     expect((await fetch(url, { method: 'POST', headers, body: new FormData() })).status).toBe(400);
   });
 
+  it('takes the installation report as the page sends it: an empty multipart body, settings optional', async () => {
+    const headers = { authorization: `Bearer ${idToken}`, 'content-type': 'multipart/form-data' };
+    const report = (query: string) =>
+      fetch(`${emu.deployment.apiUrl}/installed-successfully?${query}`, { method: 'POST', headers });
+    expect((await report('isInstalledSuccessfully=true&micError=0&speakerError=0')).status).toBe(200);
+    expect(emu.state.documents[`users/${SEED_USER.uid}`].fields.isInstalledSuccessfully).toEqual({
+      booleanValue: true,
+    });
+    expect((await report('isInstalledSuccessfully=false&micError=1')).status).toBe(400);
+  });
+
   it('lets a page of another origin post to the backend', async () => {
     const preflight = await fetch(`${emu.deployment.apiUrl}/survey?rating=9&feedback=`, {
       method: 'OPTIONS',
