@@ -21,7 +21,7 @@ import { captureArgs, listCaptureSources } from './capture-sources';
 import { ChromiumApp } from './chromium-app';
 import { ChromiumBridge } from './chromium-bridge';
 import { ChromiumDialogs } from './chromium-dialogs';
-import { ChromiumTray, type TrayPresenter, type TrayState } from './chromium-tray';
+import { ChromiumTray, type TrayState } from './chromium-tray';
 import { ChromiumWindow } from './chromium-window';
 import { startDownload } from './download';
 import { displaysFromScreens, nearestDisplay, SCREEN_FACTS_SCRIPT, type ScreenFacts } from './display-facts';
@@ -35,6 +35,7 @@ import { LinuxLoginItems } from './linux-login-items';
 import { LinuxShell } from './linux-shell';
 import { PageServer, type ServedPage } from './page-server';
 import { LinuxPowerMonitor } from './power-monitor';
+import { StatusNotifierPresenter, type TrayWindowPresenter } from './status-notifier-presenter';
 import { WindowHost, type BrowserTarget } from './window-host';
 
 /** How the Chromium desktop is set up; the entry point fills it from the environment. */
@@ -92,6 +93,7 @@ export class ChromiumDesktop implements Desktop {
   private readonly hostPages = new Map<number, HostPage>();
   private trayPage: HostPage | null = null;
   private tray: ChromiumTray | null = null;
+  private trayPresenter: StatusNotifierPresenter | null = null;
   private trayBounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
   private displays: Display[] = [{ id: 0, bounds: FALLBACK, workArea: FALLBACK, scaleFactor: 1 }];
   private poller: NodeJS.Timeout | null = null;
@@ -185,7 +187,7 @@ export class ChromiumDesktop implements Desktop {
   createTray(iconPath: string): Tray {
     if (!this.trayPage) throw new Error('the desktop is not ready for the tray yet');
     this.tray?.destroy();
-    const presenter: TrayPresenter = {
+    const trayWindow: TrayWindowPresenter = {
       render: (state) => this.renderTray(state),
       bounds: () => ({ ...this.trayBounds }),
       remove: () => {
@@ -193,9 +195,14 @@ export class ChromiumDesktop implements Desktop {
         this.trayBounds = { x: 0, y: 0, width: 0, height: 0 };
         void this.trayPage?.place(null).catch(() => undefined);
       },
+      hide: () => void this.trayPage?.place(null).catch(() => undefined),
     };
-    this.tray = new ChromiumTray(iconPath, presenter, this.options.log);
-    return this.tray;
+    const { appName, log } = this.options;
+    const presenter = new StatusNotifierPresenter(trayWindow, { appName, log, controls: () => tray });
+    const tray: ChromiumTray = new ChromiumTray(iconPath, presenter, log);
+    this.trayPresenter = presenter;
+    this.tray = tray;
+    return tray;
   }
 
   async getCaptureSources(options: {
@@ -302,7 +309,7 @@ export class ChromiumDesktop implements Desktop {
   /** Puts the tray window at the top-right corner of the work area, at the height asked. */
   private placeTray(outerHeight: number): void {
     const page = this.trayPage;
-    if (!page || page.isClosed || !this.tray) return;
+    if (!page || page.isClosed || !this.tray || this.trayPresenter?.shownInPanel) return;
     const area = this.displays[0].workArea;
     const height = Math.max(50, Math.min(area.height, Math.round(outerHeight)));
     this.trayBounds = { x: area.x + area.width - TRAY_WIDTH - 20, y: area.y + 20, width: TRAY_WIDTH, height };
