@@ -28,8 +28,17 @@ async function main(): Promise<void> {
     await closeLog();
     process.exit(code);
   };
-  process.once('SIGINT', () => void stop(0));
-  process.once('SIGTERM', () => void stop(0));
+  // Once the application runs, a signal quits it like the tray does (teardown included); before that, or
+  // on a second signal, the process just ends.
+  let quitOnSignal: (() => void) | undefined;
+  const onSignal = () => {
+    const quit = quitOnSignal;
+    quitOnSignal = undefined;
+    if (quit) quit();
+    else void stop(0);
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
 
   const { readRuntimeContract } = await import('./runtime/runtime-contract');
   let contract;
@@ -63,6 +72,7 @@ async function main(): Promise<void> {
   const { CODE_LAYOUT } = await import('./runtime/code-layout');
   const { APP_NAME } = await import('../common/constants');
   const { ChromiumDesktop } = await import('../desktop/chromium/chromium-desktop');
+  const { applicationExecutable } = await import('./util/desktop-entry');
   const { startController } = await import('./app/start-controller');
   const { AccountClient } = await import('./account/account-client');
   const { version } = JSON.parse(readFileSync(`${CODE_LAYOUT.projectRoot}/package.json`, 'utf8')) as {
@@ -78,6 +88,8 @@ async function main(): Promise<void> {
     appName: APP_NAME,
     appVersion: version,
     backendOrigin: new URL(deployment.apiUrl).origin,
+    // Login items start what the desktop entries start, never the bare script this process runs.
+    launchCommand: [applicationExecutable()],
   });
   const built: { controller?: { getNetworkStatus(): 'unknown' | 'online' | 'offline' } } = {};
   const account = new AccountClient({
@@ -102,6 +114,7 @@ async function main(): Promise<void> {
     account: { client: account, apiUrl: deployment.apiUrl, tutorialIds: deployment.tutorialIds },
   });
   built.controller = controller;
+  quitOnSignal = () => desktop.app.quit();
   try {
     await controller.ready;
   } catch (error) {
