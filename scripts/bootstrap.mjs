@@ -2,7 +2,7 @@
 // Brings a fresh Debian machine with Node 20 to the point where `npm start` or `npm test` can run,
 // and costs next to nothing when everything is already in place.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildController, CONTROLLER_OUT_DIR, CONTROLLER_SOURCE_DIRS } from './build-controller.mjs';
@@ -117,13 +117,8 @@ function ensurePages() {
     newestIn(join(root, 'assets')),
     mtime(join(root, 'vite.config.ts')),
   );
-  // The bundle bakes in its build kind, so a start with another VELTRIX_BUILD rebuilds it too.
-  const kindStamp = join(root, 'dist', 'renderer', 'build-kind');
-  const kind = process.env.VELTRIX_BUILD || 'dev';
-  const builtKind = existsSync(kindStamp) ? readFileSync(kindStamp, 'utf8') : '';
-  if (built !== 0 && built >= sources && builtKind === kind) return;
+  if (built !== 0 && built >= sources) return;
   run(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn']);
-  writeFileSync(kindStamp, kind);
 }
 
 // The controller runs as compiled JavaScript; a change to its code or to how it is built rebuilds it.
