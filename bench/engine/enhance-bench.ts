@@ -10,8 +10,8 @@ import { join } from 'node:path';
 import { AppCallbackType } from '../../common/app-callback-type';
 import { openEngine } from '../../main/engine/binding';
 import { recordingLog } from '../../main/engine/binding/binding-test-kit';
-import { bestLag, snrDb } from './signal-quality';
 import { readWav, writeWav } from '../../main/engine/file-enhancement/test-audio';
+import { bestLag, snrDb } from './signal-quality';
 
 const SECONDS = 600;
 const RATE = 48000;
@@ -107,6 +107,24 @@ function timed(action: () => void): number {
   return (performance.now() - started) / 1000;
 }
 
+/** Runs ffmpeg's afftdn filter with `options` over the noisy file on one thread. */
+function afftdn(options: string, out: string): { tool: string; seconds: number; out: string } {
+  const filter = options ? `afftdn=${options}` : 'afftdn';
+  const args = [
+    '-loglevel',
+    'error',
+    '-y',
+    '-threads',
+    '1',
+    '-i',
+    file('noisy.wav'),
+    '-af',
+    filter,
+    file(out),
+  ];
+  return { tool: `ffmpeg afftdn ${options || '(defaults)'}`, seconds: timed(() => run('ffmpeg', args)), out };
+}
+
 // koffi's relay of engine-thread callbacks does not keep Node's event loop alive on its own.
 const keepAlive = setInterval(() => undefined, 1000);
 const { clean, noisy } = makeInputs();
@@ -121,42 +139,8 @@ results.push({
   ),
   out: 'sox.wav',
 });
-results.push({
-  tool: 'ffmpeg afftdn nr=20:nf=-20',
-  seconds: timed(() =>
-    run('ffmpeg', [
-      '-loglevel',
-      'error',
-      '-y',
-      '-threads',
-      '1',
-      '-i',
-      file('noisy.wav'),
-      '-af',
-      'afftdn=nr=20:nf=-20',
-      file('ffmpeg.wav'),
-    ]),
-  ),
-  out: 'ffmpeg.wav',
-});
-results.push({
-  tool: 'ffmpeg afftdn (defaults)',
-  seconds: timed(() =>
-    run('ffmpeg', [
-      '-loglevel',
-      'error',
-      '-y',
-      '-threads',
-      '1',
-      '-i',
-      file('noisy.wav'),
-      '-af',
-      'afftdn',
-      file('ffmpeg-default.wav'),
-    ]),
-  ),
-  out: 'ffmpeg-default.wav',
-});
+results.push(afftdn('nr=20:nf=-20', 'ffmpeg.wav'));
+results.push(afftdn('', 'ffmpeg-default.wav'));
 
 const engineSeconds = results[0].seconds;
 console.log(`input: ${SECONDS} s, ${RATE} Hz mono, speech + white noise, SNR ${inputSnr.toFixed(2)} dB`);
