@@ -59,7 +59,9 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
       env: {
         ...process.env,
         VELTRIX_BUILD: 'prod',
-        VELTRIX_ENGINE_DIR: installedEngineDir(userData),
+        // A development build finds the engine of the source tree itself; a release build wants the
+        // installed layout, with the message descriptions beside the library.
+        ...(options.env?.VELTRIX_BUILD === 'dev' ? {} : { VELTRIX_ENGINE_DIR: installedEngineDir(userData) }),
         ...options.env,
         VELTRIX_USER_DATA: userData,
         VELTRIX_WINDOW_HOST: options.headed ? 'headed' : 'headless',

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type AppUnderTest } from './app-under-test';
+import { startApp, type AppUnderTest } from '../harness/app-under-test';
 
 // The page shells in the real application: real controller, real window host and bridge, headless.
 
@@ -28,8 +28,9 @@ describe('page shells in the application', () => {
   let main: Page;
 
   beforeAll(async () => {
-    app = await startApp();
-    main = await app.window('main');
+    // A development build: the secondary window shows the build badge.
+    app = await startApp({ env: { VELTRIX_BUILD: 'dev' } });
+    main = await app.page('main');
     await main.waitForFunction(() => window.location.hash === '#/auth');
   });
   afterAll(async () => {
@@ -48,8 +49,8 @@ describe('page shells in the application', () => {
   });
 
   it('page=notifications opens the settings path, and the sidebar highlight follows the path', async () => {
-    await app.send(main, 'open:sec-notifications');
-    const secondary = await app.window('secondary');
+    await main.evaluate(() => window.veltrix.send('open:sec-notifications', []));
+    const secondary = await app.page('secondary');
     expect(new URL(secondary.url()).searchParams.get('page')).toBe('notifications');
     await secondary.waitForSelector('nav a[aria-current="page"]');
     expect(await hash(secondary)).toBe('#/');
@@ -67,13 +68,13 @@ describe('page shells in the application', () => {
   });
 
   it('the secondary window shows the version and the build badge in a development build', async () => {
-    const secondary = await app.window('secondary');
+    const secondary = await app.page('secondary');
     expect(await secondary.getByTestId('app-version').textContent()).toBe('1.0.0');
     expect(await secondary.getByText('build: 117').isVisible()).toBe(true);
   });
 
   it('choosing JP re-renders every open window in Japanese at once', async () => {
-    const secondary = await app.window('secondary');
+    const secondary = await app.page('secondary');
     const before = await main.evaluate(() => window.innerHeight);
     await main.getByRole('combobox', { name: 'Language' }).selectOption('JP');
     await main.getByRole('button', { name: 'ブラウザでサインイン' }).waitFor();
@@ -88,7 +89,7 @@ describe('page shells in the application', () => {
   });
 
   it('an unknown win value mounts the main shell', async () => {
-    const secondary = await app.window('secondary');
+    const secondary = await app.page('secondary');
     const address = new URL(secondary.url());
     address.search = '?win=no-such-window';
     address.hash = '';
