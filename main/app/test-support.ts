@@ -1,5 +1,6 @@
 // Shared by the controller core's tests: a log that keeps its lines, windows built the way the
-// running controller builds them, and the start options of a controller under test.
+// running controller builds them, a window manager over them, and the start options of a controller
+// under test.
 import { join } from 'node:path';
 import { buildFlags, platformFlags, type PlatformFlags } from '../../common/build-flags';
 import type { Desktop, WindowOptions } from '../../desktop/types';
@@ -7,7 +8,9 @@ import type { Log } from '../util/log';
 import { resolveHtmlPath } from '../util/page-paths';
 import { createWindowFromTemplate } from '../util/window-template';
 import { getWidth } from '../util/window-size';
+import { interimUpdater } from './interim-collaborators';
 import type { StartControllerOptions } from './start-controller';
+import { WindowManager, type WindowManagerDeps } from './windows/window-manager';
 
 /** A log that keeps every line as "level text". */
 export interface CapturedLog extends Log {
@@ -60,6 +63,21 @@ export function windowMaking(desktop: Desktop, platform: PlatformFlags, log: Log
     pageUrl: (query: string) => resolveHtmlPath(`index.html${query}`, '/pages'),
     getWidth: (width: number) => getWidth(width, RELEASE_BUILD),
   };
+}
+
+/** A window manager as the controller builds one, with no updates, no login start and no messages sent. */
+export function testWindowManager(
+  parts: Pick<WindowManagerDeps, 'desktop' | 'state' | 'platform' | 'log'> & Partial<WindowManagerDeps>,
+): WindowManager {
+  const making = windowMaking(parts.desktop, parts.platform, parts.log);
+  return new WindowManager({
+    ...making,
+    updater: interimUpdater(making),
+    wasOpenedAtLogin: () => false,
+    sendTo: () => {},
+    onSecondaryClosed: () => {},
+    ...parts,
+  });
 }
 
 type ControllerTestParts = Pick<StartControllerOptions, 'desktop' | 'engine' | 'log'> &

@@ -4,12 +4,10 @@ import { localeOf } from '../../../common/i18n';
 import type { Profile } from '../../../common/channels';
 import { FakeDesktop, FakeTray, asFake } from '../../../desktop/fake';
 import { createControllerState } from '../controller-state';
-import { interimUpdater } from '../interim-collaborators';
-import { PLATFORMS, captureLog, windowMaking } from '../test-support';
+import { PLATFORMS, captureLog, testWindowManager } from '../test-support';
 import { mainWindowPosition } from './main-window-position';
 import { AppTray } from './tray';
 import { trayIconPaths } from './tray-icons';
-import { WindowManager } from './window-manager';
 
 function setup(
   platform: PlatformFlags = PLATFORMS.linux,
@@ -24,18 +22,7 @@ function setup(
   const state = createControllerState();
   state.locale = localeOf(options.language ?? 0);
   const log = captureLog();
-  const making = windowMaking(desktop, platform, log);
-  const windows = new WindowManager({
-    desktop,
-    state,
-    platform,
-    log,
-    ...making,
-    updater: interimUpdater(making),
-    wasOpenedAtLogin: () => false,
-    sendTo: () => {},
-    onSecondaryClosed: () => {},
-  });
+  const windows = testWindowManager({ desktop, state, platform, log });
   const quit = vi.fn();
   const tray = new AppTray({
     desktop,

@@ -2,23 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformFlags } from '../../../common/build-flags';
 import { FakeDesktop, asFake, type FakeWindow } from '../../../desktop/fake';
 import { createControllerState } from '../controller-state';
-import { interimUpdater } from '../interim-collaborators';
-import { PLATFORMS, captureLog, windowMaking } from '../test-support';
-import { WindowManager } from './window-manager';
+import { PLATFORMS, captureLog, testWindowManager } from '../test-support';
+import type { WindowManager } from './window-manager';
 
 function setup(platform: PlatformFlags = PLATFORMS.linux, options: { openedAtLogin?: boolean } = {}) {
   const desktop = new FakeDesktop();
   const state = createControllerState();
   const log = captureLog();
-  const making = windowMaking(desktop, platform, log);
   const onSecondaryClosed = vi.fn();
-  const windows = new WindowManager({
+  const windows = testWindowManager({
     desktop,
     state,
     platform,
     log,
-    ...making,
-    updater: interimUpdater(making),
     wasOpenedAtLogin: () => options.openedAtLogin ?? false,
     sendTo: (window, channel, ...values) => desktop.bridge.send(window.id, channel, ...values),
     onSecondaryClosed,
