@@ -73,8 +73,7 @@ async function main(): Promise<void> {
   const { APP_NAME } = await import('../common/constants');
   const { ChromiumDesktop } = await import('../desktop/chromium/chromium-desktop');
   const { applicationExecutable } = await import('./util/desktop-entry');
-  const { startController } = await import('./app/start-controller');
-  const { AccountClient } = await import('./account/account-client');
+  const { startApplication } = await import('./app/start-application');
   const { version } = JSON.parse(readFileSync(`${CODE_LAYOUT.projectRoot}/package.json`, 'utf8')) as {
     version: string;
   };
@@ -91,29 +90,7 @@ async function main(): Promise<void> {
     // Login items start what the desktop entries start, never the bare script this process runs.
     launchCommand: [applicationExecutable()],
   });
-  const built: { controller?: { getNetworkStatus(): 'unknown' | 'online' | 'offline' } } = {};
-  const account = new AccountClient({
-    deployment,
-    log,
-    secrets: desktop.secrets,
-    dialogs: desktop.dialogs,
-    getNetworkStatus: () => built.controller?.getNetworkStatus() ?? 'unknown',
-    userDataDir: contract.dirs.userData,
-  });
-  const controller = startController({
-    desktop,
-    engine,
-    build: contract.build,
-    platform: contract.platform,
-    paths: contract.paths,
-    home: contract.dirs.home,
-    log,
-    instanceLock: lock,
-    feedbackUrl: deployment.feedbackUrl,
-    webSiteUrl: deployment.webSiteUrl,
-    account: { client: account, apiUrl: deployment.apiUrl, tutorialIds: deployment.tutorialIds },
-  });
-  built.controller = controller;
+  const controller = startApplication({ desktop, engine, contract, deployment, log, instanceLock: lock });
   quitOnSignal = () => desktop.app.quit();
   try {
     await controller.ready;

@@ -65,8 +65,7 @@ export async function startInProcessApp(
   const { openEngineSimulation } = await import('../../main/engine/binding/engine-simulation');
   const { startEmulators } = await import('../../emulators/emulator-server');
   const { ChromiumDesktop } = await import('../../desktop/chromium/chromium-desktop');
-  const { startController } = await import('../../main/app/start-controller');
-  const { AccountClient } = await import('../../main/account/account-client');
+  const { startApplication } = await import('../../main/app/start-application');
   const { APP_NAME } = await import('../../common/constants');
 
   const contract = readRuntimeContract();
@@ -112,28 +111,7 @@ export async function startInProcessApp(
     sendToPage(to, channel, ...args);
   };
 
-  const built: { controller?: { getNetworkStatus(): 'unknown' | 'online' | 'offline' } } = {};
-  const account = new AccountClient({
-    deployment,
-    log,
-    secrets: desktop.secrets,
-    dialogs: desktop.dialogs,
-    getNetworkStatus: () => built.controller?.getNetworkStatus() ?? 'unknown',
-    userDataDir: userData,
-  });
-  const controller = startController({
-    desktop,
-    engine,
-    build: contract.build,
-    platform: contract.platform,
-    paths: contract.paths,
-    home: contract.dirs.home,
-    log,
-    feedbackUrl: deployment.feedbackUrl,
-    webSiteUrl: deployment.webSiteUrl,
-    account: { client: account, apiUrl: deployment.apiUrl, tutorialIds: deployment.tutorialIds },
-  });
-  built.controller = controller;
+  const controller = startApplication({ desktop, engine, contract, deployment, log });
   await controller.ready;
   const browser = await attach(await devToolsPort(userData));
   const page = (kind: string) => waitForPage(browser, kind);

@@ -1,0 +1,49 @@
+import type { DeploymentSettings } from '../../common/deployment-settings';
+import type { Desktop, InstanceLock } from '../../desktop/types';
+import { AccountClient } from '../account/account-client';
+import type { RuntimeContract } from '../runtime/runtime-contract';
+import type { Log } from '../util/log';
+import type { Controller } from './controller';
+import type { ControllerEngine } from './controller-engine';
+import { startController } from './start-controller';
+
+/** The opened parts the application runs on. */
+export interface ApplicationParts {
+  readonly desktop: Desktop;
+  readonly engine: ControllerEngine;
+  readonly contract: RuntimeContract;
+  readonly deployment: DeploymentSettings;
+  readonly log: Log;
+  readonly instanceLock?: InstanceLock;
+}
+
+/**
+ * Starts the controller with its account client on opened parts: one wiring for the process entry point
+ * and for tests that run the whole application in their own process.
+ */
+export function startApplication(parts: ApplicationParts): Controller {
+  const { desktop, engine, contract, deployment, log } = parts;
+  const built: { controller?: Controller } = {};
+  const account = new AccountClient({
+    deployment,
+    log,
+    secrets: desktop.secrets,
+    dialogs: desktop.dialogs,
+    getNetworkStatus: () => built.controller?.getNetworkStatus() ?? 'unknown',
+    userDataDir: contract.dirs.userData,
+  });
+  built.controller = startController({
+    desktop,
+    engine,
+    build: contract.build,
+    platform: contract.platform,
+    paths: contract.paths,
+    home: contract.dirs.home,
+    log,
+    instanceLock: parts.instanceLock,
+    feedbackUrl: deployment.feedbackUrl,
+    webSiteUrl: deployment.webSiteUrl,
+    account: { client: account, apiUrl: deployment.apiUrl, tutorialIds: deployment.tutorialIds },
+  });
+  return built.controller;
+}
