@@ -29,31 +29,11 @@ export function makeNoisySpeech(dir: string, seconds: number, stem = 'speech'): 
   const wav = join(dir, `${stem}.wav`);
   execFileSync('espeak-ng', ['-s', '150', '-w', raw, TEXT]);
   const repeats = String(Math.ceil(seconds / 15));
-  execFileSync('sox', [
-    raw,
-    '-r',
-    String(rate),
-    '-c',
-    '1',
-    '-b',
-    '16',
-    clean,
-    'norm',
-    '-3',
-    'repeat',
-    repeats,
-    'trim',
-    '0',
-    String(seconds),
-  ]);
+  const mono16 = ['-r', String(rate), '-c', '1', '-b', '16'];
+  execFileSync('sox', [raw, ...mono16, clean, 'norm', '-3', 'repeat', repeats, 'trim', '0', String(seconds)]);
   execFileSync('sox', [
     '-n',
-    '-r',
-    String(rate),
-    '-c',
-    '1',
-    '-b',
-    '16',
+    ...mono16,
     noise,
     'synth',
     String(seconds),
