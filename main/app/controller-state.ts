@@ -1,17 +1,11 @@
-import type { DeviceErrorCode } from '../../common/device-error-code';
 import type { LocaleRecord } from '../../common/i18n';
 import { localeOf } from '../../common/i18n';
 import type { DeviceUpdated, IlmaraAppData, WindowKind } from '../../common/channels';
 import type { DesktopWindow, Tray } from '../../desktop/types';
+import type { DeviceErrors } from '../engine/events/device-errors';
 
 /** The network state the pages last reported. */
 export type NetworkStatus = 'unknown' | 'online' | 'offline';
-
-/** Per device kind: an error as the engine or as the controller found it. */
-export interface DeviceErrors {
-  mic: DeviceErrorCode;
-  speaker: DeviceErrorCode;
-}
 
 /** Everything the controller keeps for the life of the process. */
 export interface ControllerState {
