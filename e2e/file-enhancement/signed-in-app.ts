@@ -79,18 +79,17 @@ export async function startSignedInApp(work: string, email: string): Promise<Sig
       );
       await chooser.fill('input', path);
       await chooser.getByRole('button', { name: 'Open' }).click();
+      // The next step must not race the chooser's own going away (its parent is blocked until then).
+      await until(() => chooser.isClosed(), 'the file chooser to close');
     },
     async save(page, choice) {
       const { page: dialog } = await pageOpenedBy(app.browser, 'dialog', () =>
         page.getByRole('button', { name: 'Save', exact: true }).click(),
       );
       const offered = await dialog.inputValue('input');
-      if (choice === null) {
-        await dialog.getByRole('button', { name: 'Cancel' }).click();
-        return offered;
-      }
-      if (choice !== 'offered') await dialog.fill('input', choice);
-      await dialog.getByRole('button', { name: 'Save', exact: true }).click();
+      if (choice !== null && choice !== 'offered') await dialog.fill('input', choice);
+      await dialog.getByRole('button', { name: choice === null ? 'Cancel' : 'Save', exact: true }).click();
+      await until(() => dialog.isClosed(), 'the save dialog to close');
       return offered;
     },
   };
