@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_APP_SETTINGS } from '../../common/app-settings';
 import { FakeDesktop } from '../../desktop/fake';
 import { startController } from '../../main/app/start-controller';
-import { PLATFORMS, RELEASE_BUILD, captureLog } from '../../main/app/test-support';
+import { captureLog, testControllerOptions } from '../../main/app/test-support';
 import { openEngine } from '../../main/engine/binding';
 import { writeSettingsFile } from '../../main/engine/settings/settings-file';
 import { buildController } from '../../scripts/build-controller.mjs';
@@ -71,24 +71,7 @@ const slow = figures('tsx');
 const dir = mkdtempSync(join(tmpdir(), 'vx-bench-settings-'));
 const log = captureLog();
 const desktop = new FakeDesktop();
-const controller = startController({
-  desktop,
-  engine: openEngine({ log }),
-  build: RELEASE_BUILD,
-  platform: PLATFORMS.linux,
-  paths: {
-    SETTINGS_PATH: join(dir, 'user_config.json'),
-    RESOURCES_PATH: '/res',
-    AUTOSTART_FOLDER: join(dir, 'autostart'),
-    AUTOSTART_FILE: join(dir, 'autostart', 'veltrix.desktop'),
-    PAGES_DIR: '/pages',
-  },
-  home: dir,
-  log,
-  argv: ['/opt/veltrix'],
-  feedbackUrl: 'https://feedback.example.test/',
-  webSiteUrl: 'https://web.example.test',
-});
+const controller = startController(testControllerOptions(dir, { desktop, engine: openEngine({ log }), log }));
 desktop.app.makeReady();
 await controller.ready;
 controller.windows.openSecondaryWindow();

@@ -10,30 +10,13 @@ const entered = performance.now();
 const { FakeDesktop } = await import('../../desktop/fake');
 const { openEngine } = await import('../../main/engine/binding');
 const { startController } = await import('../../main/app/start-controller');
-const { captureLog, PLATFORMS, RELEASE_BUILD } = await import('../../main/app/test-support');
+const { captureLog, testControllerOptions } = await import('../../main/app/test-support');
 
 const controllerAt = performance.now();
 const dir = mkdtempSync(join(tmpdir(), 'vx-bench-start-'));
 const log = captureLog();
 const desktop = new FakeDesktop();
-const controller = startController({
-  desktop,
-  engine: openEngine({ log }),
-  build: RELEASE_BUILD,
-  platform: PLATFORMS.linux,
-  paths: {
-    SETTINGS_PATH: join(dir, 'user_config.json'),
-    RESOURCES_PATH: '/res',
-    AUTOSTART_FOLDER: join(dir, 'autostart'),
-    AUTOSTART_FILE: join(dir, 'autostart', 'veltrix.desktop'),
-    PAGES_DIR: '/pages',
-  },
-  home: dir,
-  log,
-  argv: ['/opt/veltrix'],
-  feedbackUrl: 'https://feedback.example.test/',
-  webSiteUrl: 'https://web.example.test',
-});
+const controller = startController(testControllerOptions(dir, { desktop, engine: openEngine({ log }), log }));
 desktop.app.makeReady();
 await controller.ready;
 const readyAt = performance.now();
