@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
 import { startApp, type AppUnderTest } from '../harness/app-under-test';
-import { pageOpenedBy } from '../harness/cdp-pages';
+import { clickClosingButton, pageOpenedBy } from '../harness/cdp-pages';
 
 /** The application with a user signed in, and the page actions of file enhancement. */
 export interface SignedInApp {
@@ -78,9 +78,8 @@ export async function startSignedInApp(work: string, email: string): Promise<Sig
         page.getByRole('button', { name: 'Browse' }).click(),
       );
       await chooser.fill('input', path);
-      await chooser.getByRole('button', { name: 'Open' }).click();
       // The next step must not race the chooser's own going away (its parent is blocked until then).
-      await until(() => chooser.isClosed(), 'the file chooser to close');
+      await clickClosingButton(chooser, chooser.getByRole('button', { name: 'Open' }));
     },
     async save(page, choice) {
       const { page: dialog } = await pageOpenedBy(app.browser, 'dialog', () =>
@@ -88,8 +87,8 @@ export async function startSignedInApp(work: string, email: string): Promise<Sig
       );
       const offered = await dialog.inputValue('input');
       if (choice !== null && choice !== 'offered') await dialog.fill('input', choice);
-      await dialog.getByRole('button', { name: choice === null ? 'Cancel' : 'Save', exact: true }).click();
-      await until(() => dialog.isClosed(), 'the save dialog to close');
+      const button = dialog.getByRole('button', { name: choice === null ? 'Cancel' : 'Save', exact: true });
+      await clickClosingButton(dialog, button);
       return offered;
     },
   };

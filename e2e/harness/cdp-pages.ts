@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
 /** The port the window host wrote to `<userData>/DevToolsActivePort`, once it is there. */
 export async function devToolsPort(userData: string, timeoutMs = 30_000): Promise<number> {
@@ -93,4 +93,16 @@ export async function pageOpenedBy<T>(
   const result = action();
   const page = await waitForPage(browser, (p) => !before.has(p) && windowKindOf(p.url()) === kind);
   return { page, result };
+}
+
+/**
+ * Clicks the button of a host page (a dialog) that closes that page, and waits until it is gone. The
+ * page may close while playwright still finishes the click, which is then an answer given, not a failure.
+ */
+export async function clickClosingButton(page: Page, button: Locator, timeoutMs = 15_000): Promise<void> {
+  const closed = page.isClosed() ? Promise.resolve() : page.waitForEvent('close', { timeout: timeoutMs });
+  await button.click({ noWaitAfter: true }).catch((error: unknown) => {
+    if (!page.isClosed()) throw error;
+  });
+  await closed;
 }

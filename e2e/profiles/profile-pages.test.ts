@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ErrorCode } from '../../common/error-code';
 import { EN_MESSAGES } from '../../common/i18n';
-import { pageOpenedBy } from '../harness/cdp-pages';
+import { clickClosingButton, pageOpenedBy } from '../harness/cdp-pages';
 import { startInProcessApp, waitFor, type InProcessApp } from './in-process-app';
 
 // The voice profile pages in the real application, signed in, against the substitute engine, whose
@@ -59,7 +59,7 @@ describe('voice profile pages in the application', () => {
       title: await box.title(),
       message: await box.locator('h1').textContent(),
     };
-    await box.getByRole('button').first().click();
+    await clickClosingButton(box, box.getByRole('button').first());
     return shown;
   };
 
