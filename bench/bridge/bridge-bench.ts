@@ -1,5 +1,6 @@
 // Page bridge figures in real Chromium, beside a bare WebSocket echo and a bare synchronous request
-// measured in the same run: `npx tsx bench/bridge/bridge-bench.ts`.
+// measured in the same run: `npx tsx bench/bridge/bridge-bench.ts`. The two are measured in alternating
+// blocks so that both see the same load of this shared machine.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
@@ -7,85 +8,119 @@ import { WebSocketServer } from 'ws';
 import { waitForPage } from '../../e2e/harness/cdp-pages';
 import { startTestDesktop } from '../../e2e/harness/test-desktop';
 
-const ROUND_TRIPS = 2000;
-const SYNC_REQUESTS = 1000;
-const MEGABYTE_MESSAGES = 200;
+const ROUNDS = 10;
+const ROUND_TRIPS_PER_ROUND = 200;
+const SYNC_REQUESTS_PER_ROUND = 100;
+const MEGABYTE_MESSAGES = 50;
 
-interface Figures {
+type Transport = 'bridge' | 'bare';
+
+interface Samples {
   roundTrip: number[];
   sync: number[];
-  throughputMBs: number;
+  throughputMBs: number[];
+}
+
+function quantile(samples: number[], q: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
 /** Median and 99th percentile of timings in milliseconds. */
 function summary(samples: number[]): string {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return `median ${at(0.5).toFixed(3)} ms, p99 ${at(0.99).toFixed(3)} ms`;
+  return `median ${quantile(samples, 0.5).toFixed(3)} ms, p99 ${quantile(samples, 0.99).toFixed(3)} ms`;
 }
 
-/** The same three measurements, run in a page against either transport. */
-async function measure(page: Page, transport: 'bridge' | 'bare'): Promise<Figures> {
+/** Gives the page `__bench`: the three measurements over either the bridge or a bare link. */
+async function installProbe(page: Page, transport: Transport): Promise<void> {
   // tsx keeps function names with a helper the page does not have.
   await page.evaluate('globalThis.__name = (f) => f');
-  return page.evaluate(
-    async ({ transport, roundTrips, syncs, messages }) => {
-      type Link = {
-        send(channel: string, args: unknown[]): void;
-        sendSync(channel: string, args: unknown[]): unknown;
-        on(channel: string, listener: (...args: unknown[]) => void): void;
+  await page.evaluate(async (transport) => {
+    type Link = {
+      send(channel: string, args: unknown[]): void;
+      sendSync(channel: string, args: unknown[]): unknown;
+      on(channel: string, listener: (...args: unknown[]) => void): void;
+    };
+    let link: Link;
+    if (transport === 'bridge') link = (window as unknown as { veltrix: Link }).veltrix;
+    else {
+      const socket = new WebSocket(`ws://${location.host}/echo`);
+      socket.binaryType = 'arraybuffer';
+      await new Promise((resolve) => (socket.onopen = resolve));
+      const listeners = new Map<string, (...args: unknown[]) => void>();
+      socket.onmessage = (event) => {
+        const text = typeof event.data === 'string' ? event.data : null;
+        if (text) listeners.get(JSON.parse(text).c)?.(...JSON.parse(text).a);
+        else listeners.get('bench:bytes-done')?.();
       };
-      let link: Link;
-      if (transport === 'bridge') link = (window as unknown as { veltrix: Link }).veltrix;
-      else {
-        const socket = new WebSocket(`ws://${location.host}/echo`);
-        socket.binaryType = 'arraybuffer';
-        await new Promise((resolve) => (socket.onopen = resolve));
-        const listeners = new Map<string, (...args: unknown[]) => void>();
-        socket.onmessage = (event) => {
-          const text = typeof event.data === 'string' ? event.data : null;
-          if (text) listeners.get(JSON.parse(text).c)?.(...JSON.parse(text).a);
-          else listeners.get('bench:bytes-done')?.();
-        };
-        link = {
-          send: (c, a) =>
-            a[0] instanceof Uint8Array ? socket.send(a[0]) : socket.send(JSON.stringify({ c, a })),
-          sendSync: () => {
-            const xhr = new XMLHttpRequest();
-            xhr.open('POST', '/sync', false);
-            xhr.send('x');
-            return xhr.responseText;
-          },
-          on: (c, l) => listeners.set(c, l),
-        };
-      }
-      let resolveEcho: () => void = () => undefined;
-      link.on('bench:echo', () => resolveEcho());
-      const roundTrip: number[] = [];
-      for (let i = 0; i < roundTrips; i++) {
-        const start = performance.now();
-        await new Promise<void>((resolve) => {
-          resolveEcho = resolve;
-          link.send('bench:echo', [i]);
-        });
-        roundTrip.push(performance.now() - start);
-      }
-      const sync: number[] = [];
-      for (let i = 0; i < syncs; i++) {
-        const start = performance.now();
-        link.sendSync('bench:sync', [i]);
-        sync.push(performance.now() - start);
-      }
-      const bytes = new Uint8Array(1 << 20).fill(7);
-      const done = new Promise<void>((resolve) => link.on('bench:bytes-done', () => resolve()));
-      const start = performance.now();
-      for (let i = 0; i < messages; i++) link.send('bench:bytes', [bytes]);
-      await done;
-      const seconds = (performance.now() - start) / 1000;
-      return { roundTrip, sync, throughputMBs: messages / seconds };
-    },
-    { transport, roundTrips: ROUND_TRIPS, syncs: SYNC_REQUESTS, messages: MEGABYTE_MESSAGES },
-  );
+      link = {
+        send: (c, a) =>
+          a[0] instanceof Uint8Array ? socket.send(a[0]) : socket.send(JSON.stringify({ c, a })),
+        sendSync: () => {
+          const xhr = new XMLHttpRequest();
+          xhr.open('POST', '/sync', false);
+          xhr.send('x');
+          return xhr.responseText;
+        },
+        on: (c, l) => listeners.set(c, l),
+      };
+    }
+    let resolveEcho: () => void = () => undefined;
+    let resolveBytes: () => void = () => undefined;
+    link.on('bench:echo', () => resolveEcho());
+    link.on('bench:bytes-done', () => resolveBytes());
+    const bytes = new Uint8Array(1 << 20).fill(7);
+    Object.assign(window, {
+      __bench: {
+        async roundTrips(count: number) {
+          const times: number[] = [];
+          for (let i = 0; i < count; i++) {
+            const start = performance.now();
+            await new Promise<void>((resolve) => {
+              resolveEcho = resolve;
+              link.send('bench:echo', [i]);
+            });
+            times.push(performance.now() - start);
+          }
+          return times;
+        },
+        syncs(count: number) {
+          const times: number[] = [];
+          for (let i = 0; i < count; i++) {
+            const start = performance.now();
+            link.sendSync('bench:sync', [i]);
+            times.push(performance.now() - start);
+          }
+          return times;
+        },
+        async throughput(messages: number) {
+          const done = new Promise<void>((resolve) => (resolveBytes = resolve));
+          const start = performance.now();
+          for (let i = 0; i < messages; i++) link.send('bench:bytes', [bytes]);
+          await done;
+          return messages / ((performance.now() - start) / 1000);
+        },
+      },
+    });
+  }, transport);
+}
+
+type Probe = {
+  roundTrips(n: number): Promise<number[]>;
+  syncs(n: number): number[];
+  throughput(n: number): Promise<number>;
+};
+
+/** One block of each measurement in one page. */
+async function measureBlock(page: Page, into: Samples): Promise<void> {
+  const counts = { r: ROUND_TRIPS_PER_ROUND, s: SYNC_REQUESTS_PER_ROUND, m: MEGABYTE_MESSAGES };
+  const block = await page.evaluate(async ({ r, s, m }) => {
+    const probe = (window as unknown as { __bench: Probe }).__bench;
+    return { roundTrip: await probe.roundTrips(r), sync: probe.syncs(s), mbs: await probe.throughput(m) };
+  }, counts);
+  into.roundTrip.push(...block.roundTrip);
+  into.sync.push(...block.sync);
+  into.throughputMBs.push(block.mbs);
 }
 
 /** A bare peer: a page, a WebSocket echo and a synchronous endpoint on one origin, no checks, no encoding. */
@@ -101,7 +136,7 @@ async function startBarePeer() {
     let received = 0;
     ws.on('message', (data, isBinary) => {
       if (!isBinary) ws.send(data.toString());
-      else if (++received === MEGABYTE_MESSAGES) ws.send(new Uint8Array(1));
+      else if (++received % MEGABYTE_MESSAGES === 0) ws.send(new Uint8Array(1));
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -126,20 +161,33 @@ async function main(): Promise<void> {
     await win.loadURL('index.html?win=bench');
     const bare = t.desktop.createWindow({ width: 400, height: 300 });
     await bare.loadURL(peer.url);
-    const bridgePage = await waitForPage(t.browser, 'bench');
-    const barePage = await waitForPage(t.browser, (p) => p.url().endsWith('/peer.html'));
+    const pages = {
+      bridge: await waitForPage(t.browser, 'bench'),
+      bare: await waitForPage(t.browser, (p) => p.url().endsWith('/peer.html')),
+    };
+    await installProbe(pages.bridge, 'bridge');
+    await installProbe(pages.bare, 'bare');
 
-    const ours = await measure(bridgePage, 'bridge');
-    const base = await measure(barePage, 'bare');
-    const median = (s: number[]) => [...s].sort((a, b) => a - b)[Math.floor(s.length / 2)];
+    const ours: Samples = { roundTrip: [], sync: [], throughputMBs: [] };
+    const base: Samples = { roundTrip: [], sync: [], throughputMBs: [] };
+    for (let round = 0; round < ROUNDS; round++) {
+      // Who goes first alternates too, so neither always runs on a warmer machine.
+      const order: Array<[Page, Samples]> = [
+        [pages.bridge, ours],
+        [pages.bare, base],
+      ];
+      if (round % 2 === 1) order.reverse();
+      for (const [page, into] of order) await measureBlock(page, into);
+    }
+    const ratio = (a: number[], b: number[]) => (quantile(a, 0.5) / quantile(b, 0.5)).toFixed(2);
     console.log(
-      `send → controller → push back (${ROUND_TRIPS}): bridge ${summary(ours.roundTrip)}; bare WebSocket ${summary(base.roundTrip)}; ratio ${(median(ours.roundTrip) / median(base.roundTrip)).toFixed(2)}`,
+      `send → controller → push back (${ours.roundTrip.length}): bridge ${summary(ours.roundTrip)}; bare WebSocket ${summary(base.roundTrip)}; ratio ${ratio(ours.roundTrip, base.roundTrip)}`,
     );
     console.log(
-      `synchronous request (${SYNC_REQUESTS}): bridge ${summary(ours.sync)}; bare request ${summary(base.sync)}; ratio ${(median(ours.sync) / median(base.sync)).toFixed(2)}`,
+      `synchronous request (${ours.sync.length}): bridge ${summary(ours.sync)}; bare request ${summary(base.sync)}; ratio ${ratio(ours.sync, base.sync)}`,
     );
     console.log(
-      `1 MB byte arrays page → controller (${MEGABYTE_MESSAGES}): bridge ${ours.throughputMBs.toFixed(0)} MB/s; bare WebSocket ${base.throughputMBs.toFixed(0)} MB/s`,
+      `1 MB byte arrays page → controller (${ROUNDS} × ${MEGABYTE_MESSAGES}), median of rounds: bridge ${quantile(ours.throughputMBs, 0.5).toFixed(0)} MB/s; bare WebSocket ${quantile(base.throughputMBs, 0.5).toFixed(0)} MB/s`,
     );
   } finally {
     peer.close();

@@ -82,6 +82,7 @@ describe('page server', () => {
 
   const sameOrigin = () => ({ origin: server.origin });
   const secretOf = (p: ServedPage) => /\/w\/([^/]+)\//.exec(p.url(''))![1];
+  const socketUrl = (p: ServedPage, name: string) => p.url(`__bridge/${name}`).replace('http', 'ws');
 
   it('serves a page with the bridge scripts first in its head and a policy of its own origin only', async () => {
     const reply = await httpRequest(page.url('index.html?win=main'));
@@ -158,27 +159,21 @@ describe('page server', () => {
     expect((await httpRequest(page.url('index.html'))).status).toBe(403);
   });
 
-  it.each([
-    ['no secret', (s: PageServer) => `${s.origin.replace('http', 'ws')}/w/x/__bridge/ws`, sameOrigin],
-    [
-      'a wrong secret',
-      () => other.url('__bridge/ws').replace(secretOf(other), 'B'.repeat(43)).replace('http', 'ws'),
-      sameOrigin,
-    ],
-    [
-      'a foreign Origin',
-      () => page.url('__bridge/ws').replace('http', 'ws'),
-      () => ({ origin: 'http://127.0.0.1:1' }),
-    ],
-    ['no Origin', () => page.url('__bridge/ws').replace('http', 'ws'), () => ({ origin: undefined })],
-  ])('refuses a socket with %s', async (_name, url, origin) => {
-    const { outcome } = await connect(url(server), origin().origin);
-    expect(outcome).toBe('refused 403');
-    expect(frames).toEqual([]);
+  describe.each(['ws', 'sync-socket'])('the %s socket', (name) => {
+    it.each([
+      ['no secret', (s: PageServer) => `${s.origin.replace('http', 'ws')}/w/x/__bridge/${name}`, sameOrigin],
+      ['a wrong secret', () => socketUrl(other, name).replace(secretOf(other), 'B'.repeat(43)), sameOrigin],
+      ['a foreign Origin', () => socketUrl(page, name), () => ({ origin: 'http://127.0.0.1:1' })],
+      ['no Origin', () => socketUrl(page, name), () => ({ origin: undefined })],
+    ])('is refused with %s', async (_name, url, origin) => {
+      const { outcome } = await connect(url(server), origin().origin);
+      expect(outcome).toBe('refused 403');
+      expect(frames).toEqual([]);
+    });
   });
 
   it('takes frames from a page in order and hands them up with the page that sent them', async () => {
-    const { ws, outcome } = await connect(page.url('__bridge/ws').replace('http', 'ws'), server.origin);
+    const { ws, outcome } = await connect(socketUrl(page, 'ws'), server.origin);
     expect(outcome).toBe('open');
     const bytes = new Uint8Array([1, 2, 3]);
     ws!.send(encodeFrame([1, 1, 'first', [new Map([[1, 'one']]), bytes]]));
@@ -196,65 +191,106 @@ describe('page server', () => {
   });
 
   it('closes a connection that sends a frame over the size limit, without handing it up', async () => {
-    const { ws } = await connect(page.url('__bridge/ws').replace('http', 'ws'), server.origin);
+    const { ws } = await connect(socketUrl(page, 'ws'), server.origin);
     const closed = new Promise<number>((resolve) => ws!.on('close', (code) => resolve(code)));
     ws!.send(encodeFrame([1, 1, 'big', [new Uint8Array(70 * 1024)]]));
     expect(await closed).toBe(1009);
     expect(frames).toEqual([]);
   });
 
-  describe('synchronous requests', () => {
-    const sync = (
-      p: ServedPage,
-      body: unknown,
-      headers: Record<string, string> = { origin: server.origin },
-    ) => httpRequest(p.url('__bridge/sync'), { method: 'POST', headers, body: encodeFrame(body) });
+  type SyncOutcome = { answer: unknown } | { refused: number };
+  const overHttp = async (p: ServedPage, body: unknown): Promise<SyncOutcome> => {
+    const reply = await httpRequest(p.url('__bridge/sync'), {
+      method: 'POST',
+      headers: { origin: server.origin },
+      body: encodeFrame(body),
+    });
+    return reply.status === 200 ? { answer: decodeFrame(reply.body) } : { refused: reply.status };
+  };
+  const overSocket = async (p: ServedPage, body: unknown): Promise<SyncOutcome> => {
+    const { ws } = await connect(socketUrl(p, 'sync-socket'), server.origin);
+    return new Promise((resolve) => {
+      ws!.once('message', (data: Buffer) => {
+        resolve({ answer: decodeFrame(data) });
+        ws!.close();
+      });
+      ws!.once('close', (code) => resolve({ refused: code }));
+      ws!.send(encodeFrame(body));
+    });
+  };
 
+  describe.each([
+    { carrier: 'over HTTP', sync: overHttp, oversized: { refused: 413 }, malformed: { refused: 400 } },
+    {
+      carrier: 'over the synchronous socket',
+      sync: overSocket,
+      oversized: { refused: 1009 },
+      malformed: { answer: [false, 'malformed synchronous request'] },
+    },
+  ])('synchronous requests $carrier', ({ sync, oversized, malformed }) => {
     it('answers with the handler’s value, after the frames the page sent before', async () => {
       syncAnswer = (channel, args) => ({ channel, args, seen: frames.map((f) => f.frame.seq) });
-      const { ws } = await connect(page.url('__bridge/ws').replace('http', 'ws'), server.origin);
+      const { ws } = await connect(socketUrl(page, 'ws'), server.origin);
       const queued = encodeFrame([1, 3, 'queued', []]);
       const answer = sync(page, [2, [queued], 'get:thing', [new Map([['k', 1]])]]);
       // The socket frames arrive after the request; the answer must still come after them.
       await new Promise((resolve) => setTimeout(resolve, 50));
       ws!.send(encodeFrame([1, 1, 'a', []]));
       ws!.send(encodeFrame([1, 2, 'b', []]));
-      const reply = await answer;
-      expect(reply.status).toBe(200);
-      expect(decodeFrame(reply.body)).toEqual([
-        true,
-        { channel: 'get:thing', args: [new Map([['k', 1]])], seen: [1, 2, 3] },
-      ]);
+      expect(await answer).toEqual({
+        answer: [true, { channel: 'get:thing', args: [new Map([['k', 1]])], seen: [1, 2, 3] }],
+      });
       ws!.close();
     });
 
     it('answers with an error when the handler never answers, so the page is not frozen for good', async () => {
       syncAnswer = () => new Promise(() => undefined);
-      const reply = await sync(page, [0, [], 'get:stuck', []]);
-      expect(decodeFrame(reply.body)).toEqual([false, 'no answer to get:stuck within 300 ms']);
+      expect(await sync(page, [0, [], 'get:stuck', []])).toEqual({
+        answer: [false, 'no answer to get:stuck within 300 ms'],
+      });
     });
 
     it('passes a failing handler’s message to the page', async () => {
       syncAnswer = () => {
         throw new Error('no such value');
       };
-      const reply = await sync(page, [0, [], 'get:thing', []]);
-      expect(decodeFrame(reply.body)).toEqual([false, 'no such value']);
-    });
-
-    it.each([
-      ['without an Origin', {}, 403],
-      ['from a foreign Origin', { origin: 'https://evil.example' }, 403],
-    ])('refuses a request %s', async (_name, headers, status) => {
-      expect((await sync(page, [0, [], 'get:thing', []], headers as Record<string, string>)).status).toBe(
-        status,
-      );
+      expect(await sync(page, [0, [], 'get:thing', []])).toEqual({ answer: [false, 'no such value'] });
     });
 
     it('refuses a body over the size limit and a malformed one', async () => {
-      expect((await sync(page, [0, [], 'big', [new Uint8Array(70 * 1024)]])).status).toBe(413);
-      expect((await sync(page, ['x', 'y'])).status).toBe(400);
+      expect(await sync(page, [0, [], 'big', [new Uint8Array(70 * 1024)]])).toEqual(oversized);
+      expect(await sync(page, ['x', 'y'])).toEqual(malformed);
+      expect(frames).toEqual([]);
     });
+  });
+
+  it('answers requests on the synchronous socket in the order they came, a slow one first', async () => {
+    syncAnswer = async (channel) => {
+      if (channel === 'get:slow') await new Promise((resolve) => setTimeout(resolve, 50));
+      return channel;
+    };
+    const { ws } = await connect(socketUrl(page, 'sync-socket'), server.origin);
+    const answers: unknown[] = [];
+    ws!.on('message', (data: Buffer) => answers.push(decodeFrame(data)));
+    ws!.send(encodeFrame([0, [], 'get:slow', []]));
+    ws!.send(encodeFrame([0, [], 'get:fast', []]));
+    await expect.poll(() => answers.length).toBe(2);
+    expect(answers).toEqual([
+      [true, 'get:slow'],
+      [true, 'get:fast'],
+    ]);
+    ws!.close();
+  });
+
+  it('refuses the HTTP synchronous request without an Origin or from a foreign one', async () => {
+    for (const headers of [{}, { origin: 'https://evil.example' }] as Record<string, string>[]) {
+      const reply = await httpRequest(page.url('__bridge/sync'), {
+        method: 'POST',
+        headers,
+        body: encodeFrame([0, [], 'get:thing', []]),
+      });
+      expect(reply.status).toBe(403);
+    }
   });
 
   it('holds messages for a page until it connects, then delivers them in order', async () => {
@@ -262,7 +298,7 @@ describe('page server', () => {
     server.sendFrame(page.id, [1, 'later', [2], 0]);
     expect(server.sendFrame(999, [1, 'nobody', [], 0])).toBe(false);
     const received: unknown[] = [];
-    const ws = new WebSocket(page.url('__bridge/ws').replace('http', 'ws'), { origin: server.origin });
+    const ws = new WebSocket(socketUrl(page, 'ws'), { origin: server.origin });
     ws.on('message', (data: Buffer) => received.push(decodeFrame(data)));
     await expect.poll(() => received.length).toBe(2);
     expect(received).toEqual([

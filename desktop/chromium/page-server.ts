@@ -8,7 +8,7 @@ import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { decodeFrame, encodeFrame } from './bridge-codec';
-import { parsePageFrame, parseSyncRequest, type PageFrame } from './bridge-frames';
+import { parsePageFrame, parseSyncRequest, type PageFrame, type SyncRequest } from './bridge-frames';
 import type { HostLog } from './host-log';
 import {
   contentSecurityPolicy,
@@ -61,6 +61,8 @@ interface PageRecord extends ServedPage {
   readonly secret: string;
   readonly root: string;
   socket: WebSocket | null;
+  /** More than one while a reloaded page's old worker is still going; each answers its own requests. */
+  syncSockets: Set<WebSocket>;
   outbox: Uint8Array[];
   processedSeq: number;
   seqWaiters: Array<{ seq: number; resolve: () => void }>;
@@ -85,6 +87,7 @@ export class PageServer {
     'utf8',
   );
   private readonly bridgeClient = readFileSync(join(here, 'page', 'bridge-client.js'), 'utf8');
+  private readonly syncWorker = readFileSync(join(here, 'page', 'sync-worker.js'), 'utf8');
   private nextId = 1;
   private port = 0;
 
@@ -134,6 +137,7 @@ export class PageServer {
       secret,
       root,
       socket: null,
+      syncSockets: new Set(),
       outbox: [],
       processedSeq: 0,
       seqWaiters: [],
@@ -152,6 +156,8 @@ export class PageServer {
     this.bySecret.delete(page.secret);
     page.socket?.close(4401, 'window closed');
     page.socket = null;
+    for (const ws of page.syncSockets) ws.close(4401, 'window closed');
+    page.syncSockets.clear();
     for (const waiter of page.seqWaiters) waiter.resolve();
   }
 
@@ -263,6 +269,10 @@ export class PageServer {
       'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
       'cross-origin-resource-policy': 'same-origin',
+      // Isolation gives the pages SharedArrayBuffer, which the fast synchronous request needs;
+      // "credentialless" still lets pictures from elsewhere load (without cookies).
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-embedder-policy': 'credentialless',
       'content-security-policy': contentSecurityPolicy(this.origin, this.connectSources, this.imageSources),
     };
   }
@@ -274,11 +284,15 @@ export class PageServer {
       return;
     }
     if (name === 'msgpackr.js') script = this.bridgeLibrary;
+    else if (name === 'sync-worker.js') script = this.syncWorker;
     else if (name === 'bridge.js') {
       const config = {
         pageId: page.id,
         wsUrl: `${this.origin.replace(/^http/, 'ws')}/w/${page.secret}/${BRIDGE_PREFIX}ws`,
         syncUrl: `/w/${page.secret}/${BRIDGE_PREFIX}sync`,
+        syncSocketUrl: `${this.origin.replace(/^http/, 'ws')}/w/${page.secret}/${BRIDGE_PREFIX}sync-socket`,
+        syncWorkerUrl: `/w/${page.secret}/${BRIDGE_PREFIX}sync-worker.js`,
+        syncTimeoutMs: this.syncTimeoutMs,
         maxMessageBytes: this.maxBytes,
       };
       script = `const BRIDGE_CONFIG = ${JSON.stringify(config)};\n${this.bridgeClient}`;
@@ -298,16 +312,29 @@ export class PageServer {
       res.writeHead(413).end();
       return;
     }
-    let request;
+    const request = this.parseSync(page, body);
+    if (!request) {
+      res.writeHead(400).end();
+      return;
+    }
+    res
+      .writeHead(200, { 'content-type': 'application/octet-stream', 'cache-control': 'no-store' })
+      .end(await this.answerSync(page, request));
+  }
+
+  private parseSync(page: PageRecord, body: Uint8Array): SyncRequest | null {
     try {
-      request = parseSyncRequest(decodeFrame(body));
+      return parseSyncRequest(decodeFrame(body));
     } catch (error) {
       this.options.log.warn(
         `[page server] refused a synchronous request of page ${page.id}: ${(error as Error).message}`,
       );
-      res.writeHead(400).end();
-      return;
+      return null;
     }
+  }
+
+  /** The encoded answer to a synchronous request, once the frames the page sent before it are handled. */
+  private async answerSync(page: PageRecord, request: SyncRequest): Promise<Uint8Array> {
     await this.waitForSeq(page, request.afterSeq);
     for (const queued of request.queued) this.handleFrameBytes(page, queued);
     let answer: unknown[];
@@ -332,11 +359,10 @@ export class PageServer {
     } finally {
       clearTimeout(timer);
     }
-    let bytes = encodeFrame(answer);
-    if (bytes.length > this.maxBytes) bytes = encodeFrame([false, 'answer exceeds the message size limit']);
-    res
-      .writeHead(200, { 'content-type': 'application/octet-stream', 'cache-control': 'no-store' })
-      .end(bytes);
+    const bytes = encodeFrame(answer);
+    return bytes.length > this.maxBytes
+      ? encodeFrame([false, 'answer exceeds the message size limit'])
+      : bytes;
   }
 
   /** A synchronous request waits until the frames the page sent before it have been handled. */
@@ -373,13 +399,53 @@ export class PageServer {
 
   private handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const found = this.authenticate(req, true);
-    if (!found || found.rest !== `${BRIDGE_PREFIX}ws`) {
+    const rest = found?.rest;
+    const attach =
+      rest === `${BRIDGE_PREFIX}ws`
+        ? this.attach
+        : rest === `${BRIDGE_PREFIX}sync-socket`
+          ? this.attachSync
+          : null;
+    if (!found || !attach) {
       if (found) this.refuse(req, 'not a bridge address');
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
-    const { page } = found;
-    this.sockets.handleUpgrade(req, socket, head, (ws) => this.attach(page, ws));
+    this.sockets.handleUpgrade(req, socket, head, (ws) => attach.call(this, found.page, ws));
+  }
+
+  /**
+   * The page's synchronous requests over a socket of their own, answered one after another in the order
+   * they came. The page's worker holds it, so the page can wait for an answer without a blocking request.
+   */
+  private attachSync(page: PageRecord, ws: WebSocket): void {
+    if (!this.byId.has(page.id)) {
+      ws.close(4401, 'window closed');
+      return;
+    }
+    page.syncSockets.add(ws);
+    let answered = Promise.resolve();
+    ws.on('message', (data, isBinary) => {
+      if (!isBinary) {
+        ws.close(1003, 'binary frames only');
+        return;
+      }
+      const request = this.parseSync(page, toBytes(data));
+      const answer = request
+        ? () => this.answerSync(page, request)
+        : () => encodeFrame([false, 'malformed synchronous request']);
+      answered = answered.then(answer).then(
+        (bytes) => ws.send(bytes),
+        (error: Error) =>
+          this.options.log.error(`[page server] answering page ${page.id} failed: ${error.message}`),
+      );
+    });
+    ws.on('error', (error) => {
+      this.options.log.warn(
+        `[page server] synchronous connection of page ${page.id} refused: ${error.message}`,
+      );
+    });
+    ws.on('close', () => page.syncSockets.delete(ws));
   }
 
   private attach(page: PageRecord, ws: WebSocket): void {

@@ -72,6 +72,9 @@ describe('page bridge in Chromium', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
       m.setReturnValue({ late: m.args[0] });
     });
+    bridge.handle('get:bytes', (m) =>
+      m.setReturnValue(new Uint8Array(m.args[0] as number).map((_, i) => i % 251)),
+    );
     bridge.handle('ipc-internal-request-event', async (m) => {
       if (m.args[0] === 'fail') throw new Error('event SERVICE_EVENT_REGISTER from 1 is not handled');
       return { echoed: m.args[0], sender: m.sender };
@@ -115,6 +118,49 @@ describe('page bridge in Chromium', () => {
   it('waits for an answer the handler gives later, and gets undefined from a channel nobody handles', async () => {
     expect(await firstPage.evaluate(() => window.vx.sendSync('get:later', [7]))).toEqual({ late: 7 });
     expect(await firstPage.evaluate(() => window.vx.sendSync('get:nothing', []) === undefined)).toBe(true);
+  });
+
+  it('asks over HTTP while the page loads, then through the page’s worker once it is connected', async () => {
+    const syncPosts: string[] = [];
+    const context = t.browser.contexts()[0];
+    const onRequest = (request: { url(): string }) => {
+      if (request.url().endsWith('/__bridge/sync')) syncPosts.push(request.url());
+    };
+    context.on('request', onRequest);
+    const early = t.desktop.createWindow({ width: 300, height: 200 });
+    try {
+      await early.loadURL('early-sync.html?win=early');
+      const page = await waitForPage(t.browser, 'early');
+      await recorder(page);
+      expect(await page.evaluate(() => (window as unknown as { earlyAnswer: unknown }).earlyAnswer)).toEqual([
+        false,
+        true,
+      ]);
+      expect(syncPosts).toHaveLength(1);
+      const isolated = await page.evaluate(() => window.crossOriginIsolated);
+      expect(isolated).toBe(true);
+      // The worker connects soon after the page has loaded; from then on no request goes over HTTP.
+      await expect
+        .poll(async () => {
+          const before = syncPosts.length;
+          await page.evaluate(() => window.vx.sendSync('get:auth-info', []));
+          return syncPosts.length - before;
+        })
+        .toBe(0);
+      const answers = await page.evaluate(() =>
+        Array.from({ length: 20 }, (_, i) => window.vx.sendSync('get:later', [i])),
+      );
+      expect(answers).toEqual(Array.from({ length: 20 }, (_, i) => ({ late: i })));
+      const big = await page.evaluate(() => {
+        const bytes = window.vx.sendSync('get:bytes', [3 << 20]) as Uint8Array;
+        return [bytes.constructor.name, bytes.length, bytes[0], bytes[bytes.length - 1]];
+      });
+      expect(big).toEqual(['Uint8Array', 3 << 20, 0, ((3 << 20) - 1) % 251]);
+      expect(syncPosts).toHaveLength(1);
+    } finally {
+      context.off('request', onRequest);
+      early.destroy();
+    }
   });
 
   it('pushes to exactly the windows named', async () => {
@@ -289,9 +335,10 @@ describe('page bridge in Chromium', () => {
       const secretUrl = (await firstPage.evaluate(() => location.href)).replace(/\?.*$/, '');
       const wsUrl = secretUrl.replace('http', 'ws').replace('index.html', '__bridge/ws');
       const syncUrl = secretUrl.replace('index.html', '__bridge/sync');
+      const syncSocketUrl = wsUrl.replace('__bridge/ws', '__bridge/sync-socket');
       messages.length = 0;
       const results = await page.evaluate(
-        async ([pageUrl, sync, ws]) => {
+        async ([pageUrl, sync, ws, syncWs]) => {
           const fetched = await fetch(pageUrl, { mode: 'no-cors' }).then(
             (r) => `status ${r.status} ${r.type}`,
             () => 'failed',
@@ -304,16 +351,17 @@ describe('page bridge in Chromium', () => {
             () => 'sent',
             () => 'failed',
           );
-          const socket = await new Promise((resolve) => {
-            const s = new WebSocket(ws);
-            s.onopen = () => resolve('open');
-            s.onerror = () => resolve('refused');
-          });
-          return { fetched, posted, socket };
+          const open = (url: string) =>
+            new Promise((resolve) => {
+              const s = new WebSocket(url);
+              s.onopen = () => resolve('open');
+              s.onerror = () => resolve('refused');
+            });
+          return { fetched, posted, socket: await open(ws), syncSocket: await open(syncWs) };
         },
-        [secretUrl, syncUrl, wsUrl],
+        [secretUrl, syncUrl, wsUrl, syncSocketUrl],
       );
-      expect(results.socket).toBe('refused');
+      expect([results.socket, results.syncSocket]).toEqual(['refused', 'refused']);
       expect(messages).toEqual([]);
       const refusals = t.logged.filter((line) => line.startsWith('[page server] refused'));
       expect(refusals.some((line) => line.includes('foreign origin') || line.includes('cross-site'))).toBe(

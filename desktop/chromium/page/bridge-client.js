@@ -1,4 +1,4 @@
-/* global window, document, XMLHttpRequest, msgpackr, BRIDGE_CONFIG */
+/* global window, document, XMLHttpRequest, Worker, msgpackr, BRIDGE_CONFIG */
 // The page side of the bridge: defines window.veltrix for one page. The page server prepends
 // `const BRIDGE_CONFIG = {...}` (this page's paths and the message size limit) and serves it
 // after msgpackr's browser build.
@@ -14,6 +14,16 @@
   let nextInvokeId = 1;
   let reconnectDelay = 100;
   let loaded = document.readyState === 'complete';
+  // The buffer shared with the synchronous-request worker; its layout is described in sync-worker.js.
+  const SYNC_HEADER_BYTES = 16;
+  const ENDED_ID = 0;
+  const OUTCOME = 1;
+  const LENGTH = 2;
+  const LINK_UP = 3;
+  const ANSWERED = 1;
+  const NOT_SENT = 2;
+  let syncLink = null;
+  let nextSyncId = 1;
 
   function checkChannel(channel) {
     if (typeof channel !== 'string' || channel.length === 0) throw new TypeError('channel must be a text');
@@ -112,11 +122,42 @@
     };
   }
 
-  function sendSync(channel, args) {
-    checkChannel(channel);
-    const body = encode([sentSeq, queued.map((item) => item.bytes), channel, checkArgs(args)]);
-    if (queued.length > 0) sentSeq = queued[queued.length - 1].seq;
-    queued.length = 0;
+  function startSyncLink() {
+    // Without isolation there is no SharedArrayBuffer, and every synchronous request goes over HTTP.
+    if (!window.crossOriginIsolated) return;
+    const buffer = new SharedArrayBuffer(SYNC_HEADER_BYTES + 4096, {
+      maxByteLength: SYNC_HEADER_BYTES + config.maxMessageBytes,
+    });
+    const worker = new Worker(config.syncWorkerUrl);
+    worker.postMessage({ buffer, url: config.syncSocketUrl });
+    // A worker that failed answers nothing more; the page goes back to HTTP rather than spin in vain.
+    worker.onerror = () => {
+      syncLink = null;
+      worker.terminate();
+    };
+    syncLink = { worker, buffer, header: new Int32Array(buffer, 0, 4) };
+  }
+
+  /** The answer's bytes through the worker, or null when its connection is not up (yet). */
+  function requestOverLink(channel, body) {
+    if (!syncLink || Atomics.load(syncLink.header, LINK_UP) !== 1) return null;
+    const { worker, buffer, header } = syncLink;
+    const id = nextSyncId++;
+    // A copy: the encoder's result is a view of its reused buffer, which must neither travel nor detach.
+    worker.postMessage({ id, body: body.slice() });
+    const limitMs = config.syncTimeoutMs + 5000;
+    const deadline = performance.now() + limitMs;
+    while (Atomics.load(header, ENDED_ID) !== id) {
+      if (performance.now() > deadline) throw new Error(`no answer to ${channel} within ${limitMs} ms`);
+    }
+    const outcome = Atomics.load(header, OUTCOME);
+    if (outcome === NOT_SENT) return null;
+    if (outcome !== ANSWERED)
+      throw new Error(`synchronous request ${channel} failed: bridge connection closed`);
+    return new Uint8Array(buffer, SYNC_HEADER_BYTES, Atomics.load(header, LENGTH)).slice();
+  }
+
+  function requestOverHttp(channel, body) {
     const xhr = new XMLHttpRequest();
     xhr.open('POST', config.syncUrl, false);
     xhr.overrideMimeType('text/plain; charset=x-user-defined');
@@ -126,7 +167,15 @@
     const text = xhr.responseText;
     const bytes = new Uint8Array(text.length);
     for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i) & 0xff;
-    const answer = codec.unpack(bytes);
+    return bytes;
+  }
+
+  function sendSync(channel, args) {
+    checkChannel(channel);
+    const body = encode([sentSeq, queued.map((item) => item.bytes), channel, checkArgs(args)]);
+    if (queued.length > 0) sentSeq = queued[queued.length - 1].seq;
+    queued.length = 0;
+    const answer = codec.unpack(requestOverLink(channel, body) ?? requestOverHttp(channel, body));
     if (!answer[0]) throw new Error(answer[1]);
     return answer[1];
   }
@@ -177,4 +226,5 @@
       reportLoaded();
     });
   connect();
+  startSyncLink();
 })(BRIDGE_CONFIG);
