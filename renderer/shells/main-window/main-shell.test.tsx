@@ -34,6 +34,19 @@ describe('main window shell', () => {
     expect(route()).toBe('#/auth');
   });
 
+  it('leaves the network error page once online when a sign-in fails at once, its two reports in one batch', () => {
+    setOnline(false);
+    const bridge = installController();
+    render(<MainShell />);
+    expect(route()).toBe('#/error');
+    act(() => setOnline(true));
+    act(() => {
+      bridge.push('get:auth-info', true, false);
+      bridge.push('get:auth-info', false, false);
+    });
+    expect(route()).toBe('#/auth');
+  });
+
   it('signed out: the sign-in page with the language picker, which asks for the chosen language', async () => {
     const bridge = installController({ language: 0 });
     render(<MainShell />);

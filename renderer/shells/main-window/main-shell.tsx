@@ -26,10 +26,12 @@ function MainShellContent() {
   const signedIn = isSignedInWithProfile(isAuthenticated, profile);
 
   // The route follows the sign-in flags only: a change of connectivity or of the first-loading flag alone
-  // leaves the network error page up until the controller moves the sign-in on.
+  // leaves the network error page up until the controller moves the sign-in on. Every report counts, since
+  // a sign-in that fails at once reports "authenticating" and "not" so close together that the page may
+  // only ever render the second, which repeats the flags it held.
   useEffect(() => {
     navigate(mainRoute(values), { replace: true });
-  }, [isAuthenticating, isAuthenticated]);
+  }, [values.authReport]);
 
   // The offline notice matters only to a signed-in user once loading is over.
   const noticeApplies = !isAuthenticating && !firstLoading && isAuthenticated;

@@ -13,6 +13,8 @@ export interface AuthInfo {
 
 /** Everything the main window's shell holds, each as last received from the controller. */
 export interface MainShellValues extends AuthInfo {
+  /** The flags' last report: a new object with each one, even when it repeats the values held. */
+  authReport: AuthInfo;
   profile: Profile | undefined;
   ilmInfo: IlmaraAppData;
   settings: AppSettings | undefined;
@@ -85,5 +87,15 @@ export function useMainShellValues(): MainShellValues {
     wasAuthenticated.current = auth.isAuthenticated;
   }, [auth.isAuthenticated]);
 
-  return { ...auth, profile, ilmInfo, settings, micInfo, speakerInfo, firstLoading, online };
+  return {
+    ...auth,
+    authReport: auth,
+    profile,
+    ilmInfo,
+    settings,
+    micInfo,
+    speakerInfo,
+    firstLoading,
+    online,
+  };
 }
