@@ -14,14 +14,20 @@
   let nextInvokeId = 1;
   let reconnectDelay = 100;
   let loaded = document.readyState === 'complete';
-  // The buffer shared with the synchronous-request worker; its layout is described in sync-worker.js.
-  const SYNC_HEADER_BYTES = 16;
-  const ENDED_ID = 0;
-  const OUTCOME = 1;
-  const LENGTH = 2;
-  const LINK_UP = 3;
-  const ANSWERED = 1;
-  const NOT_SENT = 2;
+  // The buffer shared with the synchronous-request worker, which gets this layout with it. Int32 slots:
+  // the id of the last request ended, how it ended, the answer's length, and whether the worker's socket
+  // is open. The answer's bytes follow the header.
+  const SYNC_LAYOUT = Object.freeze({
+    HEADER_BYTES: 16,
+    ENDED_ID: 0,
+    OUTCOME: 1,
+    LENGTH: 2,
+    LINK_UP: 3,
+    ANSWERED: 1,
+    NOT_SENT: 2,
+    LOST: 3,
+  });
+  const { HEADER_BYTES, ENDED_ID, OUTCOME, LENGTH, LINK_UP, ANSWERED, NOT_SENT } = SYNC_LAYOUT;
   let syncLink = null;
   let nextSyncId = 1;
 
@@ -125,11 +131,11 @@
   function startSyncLink() {
     // Without isolation there is no SharedArrayBuffer, and every synchronous request goes over HTTP.
     if (!window.crossOriginIsolated) return;
-    const buffer = new SharedArrayBuffer(SYNC_HEADER_BYTES + 4096, {
-      maxByteLength: SYNC_HEADER_BYTES + config.maxMessageBytes,
+    const buffer = new SharedArrayBuffer(HEADER_BYTES + 4096, {
+      maxByteLength: HEADER_BYTES + config.maxMessageBytes,
     });
     const worker = new Worker(config.syncWorkerUrl);
-    worker.postMessage({ buffer, url: config.syncSocketUrl });
+    worker.postMessage({ buffer, url: config.syncSocketUrl, layout: SYNC_LAYOUT });
     // A worker that failed answers nothing more; the page goes back to HTTP rather than spin in vain.
     worker.onerror = () => {
       syncLink = null;
@@ -154,7 +160,7 @@
     if (outcome === NOT_SENT) return null;
     if (outcome !== ANSWERED)
       throw new Error(`synchronous request ${channel} failed: bridge connection closed`);
-    return new Uint8Array(buffer, SYNC_HEADER_BYTES, Atomics.load(header, LENGTH)).slice();
+    return new Uint8Array(buffer, HEADER_BYTES, Atomics.load(header, LENGTH)).slice();
   }
 
   function requestOverHttp(channel, body) {

@@ -1,21 +1,11 @@
 /* global self */
 // The worker of a page's fast synchronous requests. The page's main thread may not block on an atomic
 // wait, and its blocking HTTP request is slow; so it hands each request to this worker and spins on a
-// shared buffer until the worker has copied the controller's answer into it.
-//
-// Shared header (Int32 slots): the id of the last request ended, how it ended, the answer's length, and
-// whether the socket is open. The answer's bytes follow the header.
+// shared buffer, laid out as the page's first message says, until the worker has copied the
+// controller's answer into it.
 (function syncWorker() {
   'use strict';
-  const ENDED_ID = 0;
-  const OUTCOME = 1;
-  const LENGTH = 2;
-  const LINK_UP = 3;
-  const HEADER_BYTES = 16;
-  const ANSWERED = 1;
-  const NOT_SENT = 2;
-  const LOST = 3;
-
+  let layout = null;
   let buffer = null;
   let header = null;
   let url = null;
@@ -24,6 +14,7 @@
   const inFlight = [];
 
   function end(id, outcome, bytes) {
+    const { HEADER_BYTES, ENDED_ID, OUTCOME, LENGTH } = layout;
     if (bytes) {
       if (buffer.byteLength < HEADER_BYTES + bytes.length) buffer.grow(HEADER_BYTES + bytes.length);
       new Uint8Array(buffer, HEADER_BYTES, bytes.length).set(bytes);
@@ -39,22 +30,22 @@
     socket.binaryType = 'arraybuffer';
     socket.onopen = () => {
       reconnectDelay = 100;
-      Atomics.store(header, LINK_UP, 1);
+      Atomics.store(header, layout.LINK_UP, 1);
     };
     socket.onmessage = (event) => {
       const id = inFlight.shift();
       if (id === undefined) return;
       try {
-        end(id, ANSWERED, new Uint8Array(event.data));
+        end(id, layout.ANSWERED, new Uint8Array(event.data));
       } catch {
-        end(id, LOST, null);
+        end(id, layout.LOST, null);
       }
     };
     socket.onclose = (event) => {
-      Atomics.store(header, LINK_UP, 0);
+      Atomics.store(header, layout.LINK_UP, 0);
       socket = null;
       // An answer still owed is gone with the connection; the page must not run the request again.
-      for (const id of inFlight.splice(0)) end(id, LOST, null);
+      for (const id of inFlight.splice(0)) end(id, layout.LOST, null);
       if (event.code === 4401) return;
       setTimeout(connect, reconnectDelay);
       reconnectDelay = Math.min(reconnectDelay * 2, 5000);
@@ -63,14 +54,14 @@
 
   self.onmessage = (event) => {
     if (buffer === null) {
-      ({ buffer, url } = event.data);
+      ({ buffer, url, layout } = event.data);
       header = new Int32Array(buffer, 0, 4);
       connect();
       return;
     }
     const { id, body } = event.data;
     if (!socket || socket.readyState !== 1) {
-      end(id, NOT_SENT, null);
+      end(id, layout.NOT_SENT, null);
       return;
     }
     inFlight.push(id);
