@@ -105,9 +105,9 @@ describe('applySettings: engine calls per change', () => {
       { veltrix_mic_set_postfilter: '0', veltrix_speaker_set_postfilter: '0' },
     ],
     [
-      'loudnorm (any non-zero is on)',
-      (s) => s.setAppSettingsLoudnorm(5),
-      { veltrix_mic_set_loudnorm: '1', veltrix_speaker_set_loudnorm: '1' },
+      'loudnorm',
+      (s) => s.setAppSettingsLoudnorm(0),
+      { veltrix_mic_set_loudnorm: '0', veltrix_speaker_set_loudnorm: '0' },
     ],
     [
       'micEchoCancellation',
@@ -324,6 +324,37 @@ describe('applySettings: change set, save and callback', () => {
   });
 });
 
+describe('setters refuse a value that does not fit the field', () => {
+  type Store = ReturnType<typeof setup>['store'];
+  it.each<[string, (s: Store) => void, RegExp]>([
+    [
+      'a level above 100',
+      (s) => s.setAppSettingsMicDenoiseLevel(150),
+      /^Refused setting micDenoiseLevel to 150: /,
+    ],
+    ['a text language', (s) => s.setAppSettingsLanguage('x' as never), /^Refused setting language to "x": /],
+    [
+      'an object device id',
+      (s) => s.setAppSettingsCurrentMic({ x: 1 } as never),
+      /^Refused setting curMic to /,
+    ],
+    ['a pitch between steps', (s) => s.setAppSettingsPitchShift(0.3), /^Refused setting pitchShift to 0.3: /],
+    ['an unknown model', (s) => s.setAppSettingsModel(3), /^Refused setting modelMode to 3: /],
+    ['a number for a flag', (s) => s.setAppSettingsMicState(1 as never), /^Refused setting micState to 1: /],
+  ])('%s: nothing is applied, saved or told, and one line is logged', (_name, change, line) => {
+    const { store, changes, settingsPath } = setup({ file: '{"language":2}' });
+    const warningsBefore = log.at('warn').length;
+    change(store);
+    expect(store.getAppSettings()).toEqual(DEFAULT_APP_SETTINGS);
+    expect(engineCalls()).toEqual({});
+    expect(changes).toEqual([]);
+    expect(readFileSync(settingsPath, 'utf8')).toBe('{"language":2}');
+    const warnings = log.at('warn').slice(warningsBefore);
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toMatch(line);
+  });
+});
+
 describe('loading the file', () => {
   it.each([
     ['missing', undefined],
@@ -335,6 +366,26 @@ describe('loading the file', () => {
     const { store, stored } = setup({ file });
     expect(store.loadSettingsFile()).toEqual(DEFAULT_APP_SETTINGS);
     expect(stored()).toEqual(DEFAULT_APP_SETTINGS);
+  });
+
+  it('gives each stored field of the wrong type or range its default, logs it, and starts the engine', () => {
+    const { store, stored } = setup({
+      file: '{"micDenoiseLevel":"40","curMic":{"x":1},"pitchShift":9,"micState":1,"language":2,"extra":"kept"}',
+    });
+    store.reselectPhyDeviceWhenStart();
+    expect(() => store.initSettingsWithSDK()).not.toThrow();
+    expect(store.getAppSettings()).toEqual({ ...DEFAULT_APP_SETTINGS, language: 2, extra: 'kept' });
+    expect(sim.lastValue('veltrix_mic_set_remove_noise')).toBe('100');
+    expect(sim.lastValue('veltrix_mic_change_device')).toBe('');
+    expect(log.at('warn')).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^Settings field micDenoiseLevel holds "40", .*; the default 100 is used$/),
+        expect.stringMatching(/^Settings field curMic holds \{"x":1\}, .*; the default "" is used$/),
+        expect.stringMatching(/^Settings field pitchShift holds 9, /),
+        expect.stringMatching(/^Settings field micState holds 1, /),
+      ]),
+    );
+    expect(stored()).toMatchObject({ micDenoiseLevel: 100, curMic: '' });
   });
 
   it('fills the fields a file lacks from the defaults', () => {

@@ -1,7 +1,13 @@
 import { DEFAULT_APP_SETTINGS, type AppSettings, type AppSettingsKey } from '../../../common/app-settings';
+import { settingsFieldProblem } from '../../../common/app-settings-schema';
 import type { PlatformFlags } from '../../../common/build-flags';
 import { ENGINE_STEPS, ENHANCE_FILE_STEPS } from './engine-steps';
-import { isPlainObject, mergeWithDefaults, type StoredSettings } from './merge-with-defaults';
+import {
+  isPlainObject,
+  mergeWithDefaults,
+  type InvalidFieldReport,
+  type StoredSettings,
+} from './merge-with-defaults';
 import { readSettingsFile, writeSettingsFile } from './settings-file';
 import type { SettingsEngine } from './settings-engine';
 import { FIELD_SETTERS, type FieldSetterName } from './setters';
@@ -22,6 +28,7 @@ export type SettingsCallback = (
 /** The log lines the store writes. */
 export interface SettingsLog {
   info(...parts: unknown[]): void;
+  warn(...parts: unknown[]): void;
   error(...parts: unknown[]): void;
 }
 
@@ -49,12 +56,17 @@ export function createSettingsStore(deps: SettingsStoreDeps) {
   // the stored fields, so only the changed fields are merged into what the file holds.
   let fileRead = false;
 
+  const reportInvalid: InvalidFieldReport = (field, value, problem) =>
+    log.warn(
+      `Settings field ${field} holds ${describe(value)}, ${problem}; the default ${describe(DEFAULT_APP_SETTINGS[field as AppSettingsKey])} is used`,
+    );
+
   function save(record: StoredSettings, changed: ReadonlySet<string>): void {
     let toWrite: Record<string, unknown> = record;
     if (!fileRead) {
       const stored = readSettingsFile(settingsPath);
       if (stored.ok && isPlainObject(stored.value)) {
-        toWrite = mergeWithDefaults(stored.value);
+        toWrite = mergeWithDefaults(stored.value, reportInvalid);
         for (const field of changed) toWrite[field] = record[field];
       }
     }
@@ -69,7 +81,7 @@ export function createSettingsStore(deps: SettingsStoreDeps) {
     fileRead = true;
     const content = readSettingsFile(settingsPath);
     // A file that holds no settings object is as good as none: it is replaced by the defaults.
-    if (content.ok && isPlainObject(content.value)) return mergeWithDefaults(content.value);
+    if (content.ok && isPlainObject(content.value)) return mergeWithDefaults(content.value, reportInvalid);
     const defaults = mergeWithDefaults(undefined);
     try {
       writeSettingsFile(settingsPath, defaults);
@@ -81,7 +93,7 @@ export function createSettingsStore(deps: SettingsStoreDeps) {
 
   function applySettings(record: object, options: Partial<ApplyOptions> = {}): void {
     const opts: ApplyOptions = { forceCall: options.forceCall ?? false, save: options.save ?? true };
-    const merged = mergeWithDefaults(record);
+    const merged = mergeWithDefaults(record, reportInvalid);
     const changed = new Set<string>(Object.keys(current).filter((key) => current[key] !== merged[key]));
     current = merged;
     const runs = (fields: readonly string[]) => opts.forceCall || fields.some((field) => changed.has(field));
@@ -95,6 +107,12 @@ export function createSettingsStore(deps: SettingsStoreDeps) {
   }
 
   function setField<K extends AppSettingsKey>(field: K, value: AppSettings[K]): void {
+    // A value that does not fit would only be replaced by the default; the setting the user had stays.
+    const problem = settingsFieldProblem(field, value);
+    if (problem !== undefined) {
+      log.warn(`Refused setting ${field} to ${describe(value)}: ${problem}`);
+      return;
+    }
     applySettings({ ...current, [field]: value });
   }
 
@@ -166,4 +184,13 @@ export function createSettingsStore(deps: SettingsStoreDeps) {
       applySettings(record);
     },
   };
+}
+
+/** A value as it reads in a log line. */
+function describe(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
 }
