@@ -3,6 +3,7 @@ import {
   fsyncSync,
   mkdirSync,
   openSync,
+  readdirSync,
   readFileSync,
   renameSync,
   rmSync,
@@ -10,8 +11,12 @@ import {
 } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
+const TEMPORARY_SUFFIX = '.tmp';
+const CORRUPT_INFIX = '.corrupt-';
+
 /** What reading the settings file found: the parsed JSON value, or why there is none. */
-export type SettingsFileContent = { ok: true; value: unknown } | { ok: false; reason: string };
+export type SettingsFileContent =
+  { ok: true; value: unknown } | { ok: false; reason: string; missing: boolean };
 
 /** Reads and parses the settings file; a missing, unreadable or non-JSON file is reported, never thrown. */
 export function readSettingsFile(path: string): SettingsFileContent {
@@ -19,12 +24,13 @@ export function readSettingsFile(path: string): SettingsFileContent {
   try {
     text = readFileSync(path, 'utf8');
   } catch (error) {
-    return { ok: false, reason: (error as NodeJS.ErrnoException).code ?? String(error) };
+    const code = (error as NodeJS.ErrnoException).code;
+    return { ok: false, reason: code ?? String(error), missing: code === 'ENOENT' };
   }
   try {
     return { ok: true, value: JSON.parse(text) };
   } catch (error) {
-    return { ok: false, reason: `not JSON: ${(error as Error).message}` };
+    return { ok: false, reason: `not JSON: ${(error as Error).message}`, missing: false };
   }
 }
 
@@ -36,7 +42,7 @@ export function readSettingsFile(path: string): SettingsFileContent {
 export function writeSettingsFile(path: string, record: object): void {
   const dir = dirname(path);
   mkdirSync(dir, { recursive: true });
-  const temporary = join(dir, `.${basename(path)}.${process.pid}.tmp`);
+  const temporary = join(dir, `.${basename(path)}.${process.pid}${TEMPORARY_SUFFIX}`);
   const fd = openSync(temporary, 'w', 0o600);
   try {
     writeSync(fd, JSON.stringify(record));
@@ -48,4 +54,38 @@ export function writeSettingsFile(path: string, record: object): void {
   }
   closeSync(fd);
   renameSync(temporary, path);
+}
+
+/**
+ * Moves an unusable settings file aside as "<name>.corrupt-<time>" so the user's data survives its
+ * replacement by the defaults; only the newest `keep` of them stay. Returns the path it was moved to.
+ */
+export function keepUnusableSettingsFile(path: string, at: Date, keep = 3): string {
+  const copy = `${path}${CORRUPT_INFIX}${at.toISOString().replace(/[:.]/g, '-')}`;
+  renameSync(path, copy);
+  const dir = dirname(path);
+  const prefix = `${basename(path)}${CORRUPT_INFIX}`;
+  // The times in the names sort as the copies were made.
+  const copies = readdirSync(dir)
+    .filter((name) => name.startsWith(prefix))
+    .sort();
+  for (const name of copies.slice(0, -keep)) rmSync(join(dir, name), { force: true });
+  return copy;
+}
+
+/** Removes the temporary files of saves that a crash interrupted before their rename. */
+export function removeStaleTemporaries(path: string): void {
+  const dir = dirname(path);
+  const prefix = `.${basename(path)}.`;
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const middle = name.slice(prefix.length, -TEMPORARY_SUFFIX.length);
+    if (name.startsWith(prefix) && name.endsWith(TEMPORARY_SUFFIX) && /^\d+$/.test(middle))
+      rmSync(join(dir, name), { force: true });
+  }
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
@@ -65,11 +65,13 @@ function engineCalls(
   );
 }
 
-function setup(options: { platform?: PlatformFlags; file?: string } = {}) {
+function setup(options: { platform?: PlatformFlags; file?: string; before?: (dir: string) => void } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'vx-settings-'));
   dirs.push(dir);
   const settingsPath = join(dir, 'user_config.json');
   if (options.file !== undefined) writeFileSync(settingsPath, options.file);
+  options.before?.(dir);
+  let tick = Date.UTC(2026, 11, 24, 19, 0, 0);
   const openAtLogin: boolean[] = [];
   const store = createSettingsStore({
     engine,
@@ -77,13 +79,15 @@ function setup(options: { platform?: PlatformFlags; file?: string } = {}) {
     platform: options.platform ?? PLATFORMS.linux,
     log,
     setAppOpenAtLogin: (on) => void openAtLogin.push(on),
+    now: () => new Date((tick += 1000)),
   });
   const changes: { settings: AppSettings; changed: string[]; options: ApplyOptions }[] = [];
   store.setAppSettingsCallback((settings, changed, opts) =>
     changes.push({ settings, changed: [...changed], options: opts }),
   );
   const stored = () => JSON.parse(readFileSync(settingsPath, 'utf8'));
-  return { store, settingsPath, changes, stored, openAtLogin };
+  const files = () => readdirSync(dir).sort();
+  return { store, settingsPath, changes, stored, openAtLogin, files };
 }
 
 describe('applySettings: engine calls per change', () => {
@@ -356,16 +360,58 @@ describe('setters refuse a value that does not fit the field', () => {
 });
 
 describe('loading the file', () => {
-  it.each([
-    ['missing', undefined],
-    ['empty', ''],
-    ['corrupt', '{"language":2,'],
-    ['not an object', '[2]'],
-    ['null', 'null'],
-  ])('a %s file yields the defaults and writes them', (_name, file) => {
-    const { store, stored } = setup({ file });
+  it('a missing file yields the defaults and writes them, with nothing kept or logged', () => {
+    const { store, stored, files } = setup();
+    const errorsBefore = log.at('error').length;
     expect(store.loadSettingsFile()).toEqual(DEFAULT_APP_SETTINGS);
     expect(stored()).toEqual(DEFAULT_APP_SETTINGS);
+    expect(files()).toEqual(['user_config.json']);
+    expect(log.at('error')).toHaveLength(errorsBefore);
+  });
+
+  it.each([
+    ['an empty', ''],
+    ['a truncated', '{"language":2,'],
+    ['an array', '[2]'],
+    ['a null', 'null'],
+  ])('%s file is kept beside, logged, and replaced by the defaults', (_name, file) => {
+    const { store, stored, files, settingsPath } = setup({ file });
+    expect(store.loadSettingsFile()).toEqual(DEFAULT_APP_SETTINGS);
+    expect(stored()).toEqual(DEFAULT_APP_SETTINGS);
+    const copy = 'user_config.json.corrupt-2026-12-24T19-00-01-000Z';
+    expect(files()).toEqual(['user_config.json', copy]);
+    expect(readFileSync(`${settingsPath}.corrupt-2026-12-24T19-00-01-000Z`, 'utf8')).toBe(file);
+    expect(log.at('error').at(-1)).toMatch(
+      new RegExp(
+        `^Settings file .*user_config\\.json cannot be used \\(.+\\); kept as .*${copy}, the defaults are used$`,
+      ),
+    );
+  });
+
+  it('keeps only the three newest unusable files', () => {
+    const { store, files, settingsPath } = setup();
+    for (let round = 1; round <= 5; round++) {
+      writeFileSync(settingsPath, `garbage ${round}`);
+      store.loadSettingsFile();
+    }
+    const copies = files().filter((name) => name.includes('.corrupt-'));
+    expect(copies).toHaveLength(3);
+    expect(copies.map((name) => readFileSync(join(settingsPath, '..', name), 'utf8'))).toEqual([
+      'garbage 3',
+      'garbage 4',
+      'garbage 5',
+    ]);
+  });
+
+  it('removes temporary files that an interrupted save left behind, and nothing else', () => {
+    const { files } = setup({
+      file: '{"language":2}',
+      before: (dir) => {
+        for (const name of ['.user_config.json.4242.tmp', '.user_config.json.7.tmp', 'other.tmp'])
+          writeFileSync(join(dir, name), '{"half":');
+      },
+    });
+    expect(files()).toEqual(['other.tmp', 'user_config.json']);
   });
 
   it('gives each stored field of the wrong type or range its default, logs it, and starts the engine', () => {
@@ -421,10 +467,11 @@ describe('loading the file', () => {
     expect(store.getAppSettings()).toMatchObject({ language: 2, micDenoiseLevel: 30, isQuickStart: true });
   });
 
-  it('a change before the first read writes the whole record when nothing usable is stored', () => {
-    const { store, stored } = setup({ file: 'garbage' });
+  it('a change before the first read writes the whole record when nothing usable is stored, keeping the old', () => {
+    const { store, stored, files } = setup({ file: 'garbage' });
     store.setAppSettingsLanguage(2);
     expect(stored()).toEqual({ ...DEFAULT_APP_SETTINGS, language: 2 });
+    expect(files()).toEqual(['user_config.json', 'user_config.json.corrupt-2026-12-24T19-00-01-000Z']);
   });
 });
 

@@ -8,7 +8,12 @@ import {
   type InvalidFieldReport,
   type StoredSettings,
 } from './merge-with-defaults';
-import { readSettingsFile, writeSettingsFile } from './settings-file';
+import {
+  keepUnusableSettingsFile,
+  readSettingsFile,
+  removeStaleTemporaries,
+  writeSettingsFile,
+} from './settings-file';
 import type { SettingsEngine } from './settings-engine';
 import { FIELD_SETTERS, type FieldSetterName } from './setters';
 
@@ -40,6 +45,8 @@ export interface SettingsStoreDeps {
   readonly log: SettingsLog;
   /** Registers or unregisters start at login. */
   readonly setAppOpenAtLogin: (openAtLogin: boolean) => void;
+  /** The time that names the kept copy of an unusable file. */
+  readonly now?: () => Date;
 }
 
 type FieldSetters = { [N in FieldSetterName]: (value: AppSettings[(typeof FIELD_SETTERS)[N]]) => void };
@@ -50,6 +57,8 @@ export type SettingsStore = ReturnType<typeof createSettingsStore>;
 /** Creates the store with the defaults in memory; the file is first read at sign-in. */
 export function createSettingsStore(deps: SettingsStoreDeps) {
   const { engine, settingsPath, platform, log } = deps;
+  const now = deps.now ?? (() => new Date());
+  removeStaleTemporaries(settingsPath);
   let current: StoredSettings = mergeWithDefaults(undefined);
   let callback: SettingsCallback | undefined;
   // Until the file has been read in this run, memory holds the defaults; a save then must not replace
@@ -64,9 +73,9 @@ export function createSettingsStore(deps: SettingsStoreDeps) {
   function save(record: StoredSettings, changed: ReadonlySet<string>): void {
     let toWrite: Record<string, unknown> = record;
     if (!fileRead) {
-      const stored = readSettingsFile(settingsPath);
-      if (stored.ok && isPlainObject(stored.value)) {
-        toWrite = mergeWithDefaults(stored.value, reportInvalid);
+      const stored = readStoredObject();
+      if (stored) {
+        toWrite = mergeWithDefaults(stored, reportInvalid);
         for (const field of changed) toWrite[field] = record[field];
       }
     }
@@ -77,11 +86,30 @@ export function createSettingsStore(deps: SettingsStoreDeps) {
     }
   }
 
+  /** The stored settings object, or undefined when there is none; an unusable file is moved aside first. */
+  function readStoredObject(): Record<string, unknown> | undefined {
+    const content = readSettingsFile(settingsPath);
+    if (content.ok && isPlainObject(content.value)) return content.value;
+    if (!content.ok && content.missing) return undefined;
+    const reason = content.ok ? 'not a JSON object' : content.reason;
+    try {
+      const copy = keepUnusableSettingsFile(settingsPath, now());
+      log.error(
+        `Settings file ${settingsPath} cannot be used (${reason}); kept as ${copy}, the defaults are used`,
+      );
+    } catch (error) {
+      log.error(
+        `Settings file ${settingsPath} cannot be used (${reason}) nor kept; the defaults are used`,
+        error,
+      );
+    }
+    return undefined;
+  }
+
   function loadSettingsFile(): StoredSettings {
     fileRead = true;
-    const content = readSettingsFile(settingsPath);
-    // A file that holds no settings object is as good as none: it is replaced by the defaults.
-    if (content.ok && isPlainObject(content.value)) return mergeWithDefaults(content.value, reportInvalid);
+    const stored = readStoredObject();
+    if (stored) return mergeWithDefaults(stored, reportInvalid);
     const defaults = mergeWithDefaults(undefined);
     try {
       writeSettingsFile(settingsPath, defaults);
