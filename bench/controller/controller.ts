@@ -94,7 +94,7 @@ const channel = await timed((i) =>
 );
 const store = await timed((i) => controller.deps.settings.setAppSettingsMicDenoiseLevel(i % 2 ? 40 : 60));
 const record = { ...DEFAULT_APP_SETTINGS };
-const atomic = await timed(() => writeSettingsFile(join(dir, 'atomic.json'), record));
+const atomic = await timed(() => writeSettingsFile(join(dir, 'atomic.json'), JSON.stringify(record)));
 const plain = await timed(() => writeFileSync(join(dir, 'plain.json'), JSON.stringify(record)));
 controller.dispose();
 rmSync(dir, { recursive: true, force: true });

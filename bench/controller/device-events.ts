@@ -1,7 +1,7 @@
 // Device events through the controller: device reports and application use raised by the substitute
 // engine, handled by the controller's device handlers (settings saved, pages pushed), beside the same
 // events handed to a handler that does nothing. Prints the median of five runs of each.
-// Run: npx tsx bench/engine/device-events-bench.ts
+// Run: npx tsx bench/controller/device-events.ts
 import { FakeDesktop } from '../../desktop/fake';
 import { openSharedEngine, startTestController } from '../../main/engine/events/controller-test-kit';
 

@@ -94,8 +94,8 @@ describe('settings page in the application', () => {
     // The engine took every level, the last being 0.
     expect(app.engine.callCount('veltrix_mic_set_remove_noise') - callsBefore).toBe(100);
     expect(app.engine.lastValue('veltrix_mic_set_remove_noise')).toBe('0');
-    const stored = JSON.parse(readFileSync(join(app.userData, 'user_config.json'), 'utf8'));
-    expect(stored.micDenoiseLevel).toBe(0);
+    const stored = () => JSON.parse(readFileSync(join(app.userData, 'user_config.json'), 'utf8'));
+    await waitFor(() => stored().micDenoiseLevel === 0, 'the level 0 in the settings file');
 
     await page.getByRole('group', { name: MIC_LEVEL }).getByRole('button').click();
     await waitFor(async () => (await slider.getAttribute('aria-valuenow')) === '100', 'the reset to 100');
@@ -110,11 +110,11 @@ describe('settings page in the application', () => {
     await waitFor(() => box.isChecked(), 'the box to be checked by the pushed record');
     expect(fromPage(app, 'set:tracking-usage')).toEqual([[false]]);
     const stored = () => JSON.parse(readFileSync(join(app.userData, 'user_config.json'), 'utf8'));
-    expect(stored().trackingUsage).toBe(false);
+    await waitFor(() => stored().trackingUsage === false, 'the choice in the settings file');
     await box.click();
     await waitFor(async () => !(await box.isChecked()), 'the box to be cleared by the pushed record');
     expect(fromPage(app, 'set:tracking-usage')).toEqual([[false], [true]]);
-    expect(stored().trackingUsage).toBe(true);
+    await waitFor(() => stored().trackingUsage === true, 'the new choice in the settings file');
   });
 
   it('both sections open (a picture for the record when VELTRIX_SCREENSHOT_DIR is set)', async () => {

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,6 +7,8 @@ import type { Profile } from '../../common/channels';
 import { FakeDesktop, FakeTray, asFake, type FakeWindow } from '../../desktop/fake';
 import { openEngine } from '../engine/binding';
 import { openEngineSimulation } from '../engine/binding/engine-simulation';
+import { writeSettingsFile } from '../engine/settings/settings-file';
+import type { SettingsFileWriter } from '../engine/settings/settings-saver';
 import type { Collaborators, FrameworkServices } from './collaborators';
 import type { Controller } from './controller';
 import { interimUpdater } from './interim-collaborators';
@@ -31,6 +33,7 @@ afterEach(() => {
 
 interface Options {
   platform?: PlatformFlags;
+  writeSettingsFile?: SettingsFileWriter;
   argv?: string[];
   collaborators?: Partial<Collaborators> | ((desktop: FakeDesktop) => Partial<Collaborators>);
 }
@@ -49,6 +52,7 @@ function start(options: Options = {}) {
       platform,
       log,
       argv: options.argv,
+      writeSettingsFile: options.writeSettingsFile,
       collaborators: () =>
         typeof options.collaborators === 'function'
           ? options.collaborators(desktop)
@@ -431,6 +435,32 @@ describe('teardown and quit', () => {
     expect(sim.callCount('veltrix_mic_close')).toBe(2);
     expect(sim.callCount('ilmara_close')).toBe(2);
     expect(controller.state.isQuitting).toBe(true);
+  });
+
+  it('quit waits until the last settings change is in the file', async () => {
+    const held: (() => void)[] = [];
+    const writeSettings: SettingsFileWriter = async (path, text) => {
+      await new Promise<void>((resolve) => held.push(resolve));
+      await writeSettingsFile(path, text);
+    };
+    const { desktop, ready, win } = start({ writeSettingsFile: writeSettings });
+    await ready();
+    for (const level of [10, 20, 30])
+      await desktop.bridge.request(win('main').id, 'set:mic-denoise-level', [level]);
+    await desktop.bridge.request(win('main').id, 'quit');
+    // Both teardowns (the quit command's and the quit hook's) have closed the engine; all that is left
+    // to run is what the event loop already holds.
+    await vi.waitFor(() => expect(sim.callCount('veltrix_mic_close')).toBe(2));
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+    expect(held.length).toBeGreaterThan(0);
+    expect(desktop.app.quitted).toBe(false);
+    // The write in flight, then the newest change.
+    await vi.waitFor(() => {
+      for (const release of held.splice(0)) release();
+      expect(desktop.app.quitted).toBe(true);
+    });
+    const stored = JSON.parse(readFileSync(join(dirs.at(-1)!, 'user_config.json'), 'utf8'));
+    expect(stored.micDenoiseLevel).toBe(30);
   });
 
   it('quit during a file enhancement closes the engine only after the enhancement has stopped', async () => {

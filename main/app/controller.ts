@@ -407,9 +407,10 @@ export class Controller {
     event.preventDefault();
     if (this.quitTeardown) return;
     this.state.ilmInfo = null;
-    // A failed teardown must not keep the application from quitting.
+    // A failed teardown must not keep the application from quitting, nor lose a settings change.
     this.quitTeardown = this.tearDown(true)
       .catch((error) => this.deps.log.error('Quit teardown failed', error))
+      .then(() => this.deps.settings.flushSettings())
       .finally(() => {
         this.state.isQuitting = true;
         this.deps.desktop.app.quit();

@@ -3,6 +3,7 @@ import type { BuildFlags, PlatformFlags } from '../../common/build-flags';
 import { setFrameworkLogger } from '../../common/framework/framework-log';
 import type { Desktop, InstanceLock, WindowOptions } from '../../desktop/types';
 import { setAppOpenAtLogin } from '../engine/settings/open-at-login';
+import type { SettingsFileWriter } from '../engine/settings/settings-saver';
 import { createSettingsStore, type SettingsStore } from '../engine/settings/settings-store';
 import { applicationExecutable, linuxCreateOpenTrigger } from '../util/desktop-entry';
 import type { Log } from '../util/log';
@@ -43,6 +44,8 @@ export interface StartControllerOptions {
   readonly webSiteUrl: string;
   /** The clock, in milliseconds since the epoch (tests move it). */
   readonly now?: () => number;
+  /** Writes the settings file; the atomic write to disk unless a test holds the writes. */
+  readonly writeSettingsFile?: SettingsFileWriter;
   /** The account client and its deployment settings; without it nobody can sign in. */
   readonly account?: AccountWiring;
   /** Real collaborators as they become available; the rest behave as with no network or an idle feature. */
@@ -58,6 +61,7 @@ export function startController(options: StartControllerOptions): Controller {
     settingsPath: paths.SETTINGS_PATH,
     platform,
     log,
+    writeFile: options.writeSettingsFile,
     setAppOpenAtLogin: (on) =>
       setAppOpenAtLogin(
         {

@@ -20,7 +20,7 @@ const { writeSettingsFile } = await import(${JSON.stringify(new URL('./settings-
 const path = process.argv[1];
 const filler = 'x'.repeat(200000);
 for (let i = 0; ; i++) {
-  writeSettingsFile(path, { round: i, filler });
+  await writeSettingsFile(path, JSON.stringify({ round: i, filler }));
   if (i === 0) process.stdout.write('saving\\n');
 }
 `;
@@ -48,10 +48,10 @@ describe('writeSettingsFile', () => {
     }
   }, 60_000);
 
-  it('writes compact JSON in the given order and leaves no temporary file', () => {
+  it('writes the text, creating the directory, and leaves no temporary file', async () => {
     const dir = freshDir();
     const path = join(dir, 'nested', 'user_config.json');
-    writeSettingsFile(path, { language: 2, b: [1], a: 'é' });
+    await writeSettingsFile(path, '{"language":2,"b":[1],"a":"é"}');
     expect(readFileSync(path, 'utf8')).toBe('{"language":2,"b":[1],"a":"é"}');
     expect(readdirSync(join(dir, 'nested'))).toEqual(['user_config.json']);
   });

@@ -1,14 +1,5 @@
-import {
-  closeSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  writeSync,
-} from 'node:fs';
+import { readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
 const TEMPORARY_SUFFIX = '.tmp';
@@ -35,25 +26,25 @@ export function readSettingsFile(path: string): SettingsFileContent {
 }
 
 /**
- * Replaces the settings file with the record as compact JSON. The text goes to a temporary file in the
- * same directory, is flushed to disk and then renamed over the old file, so a crash or a full disk at any
+ * Replaces the settings file with the given JSON text. The text goes to a temporary file in the same
+ * directory, is flushed to disk and then renamed over the old file, so a crash or a full disk at any
  * moment leaves either the old file or the new one, never a truncated one.
  */
-export function writeSettingsFile(path: string, record: object): void {
+export async function writeSettingsFile(path: string, text: string): Promise<void> {
   const dir = dirname(path);
-  mkdirSync(dir, { recursive: true });
+  await mkdir(dir, { recursive: true });
   const temporary = join(dir, `.${basename(path)}.${process.pid}${TEMPORARY_SUFFIX}`);
-  const fd = openSync(temporary, 'w', 0o600);
+  const file = await open(temporary, 'w', 0o600);
   try {
-    writeSync(fd, JSON.stringify(record));
-    fsyncSync(fd);
+    await file.writeFile(text);
+    await file.sync();
   } catch (error) {
-    closeSync(fd);
-    rmSync(temporary, { force: true });
+    await file.close();
+    await rm(temporary, { force: true });
     throw error;
   }
-  closeSync(fd);
-  renameSync(temporary, path);
+  await file.close();
+  await rename(temporary, path);
 }
 
 /**
@@ -77,6 +68,7 @@ export function keepUnusableSettingsFile(path: string, at: Date, keep = 3): stri
 export function removeStaleTemporaries(path: string): void {
   const dir = dirname(path);
   const prefix = `.${basename(path)}.`;
+  const own = String(process.pid);
   let names: string[];
   try {
     names = readdirSync(dir);
@@ -85,7 +77,8 @@ export function removeStaleTemporaries(path: string): void {
   }
   for (const name of names) {
     const middle = name.slice(prefix.length, -TEMPORARY_SUFFIX.length);
-    if (name.startsWith(prefix) && name.endsWith(TEMPORARY_SUFFIX) && /^\d+$/.test(middle))
+    // Our own process's file belongs to a write that may still be under way.
+    if (name.startsWith(prefix) && name.endsWith(TEMPORARY_SUFFIX) && /^\d+$/.test(middle) && middle !== own)
       rmSync(join(dir, name), { force: true });
   }
 }

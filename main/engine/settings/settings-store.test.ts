@@ -7,6 +7,8 @@ import type { PlatformFlags } from '../../../common/build-flags';
 import { openEngine } from '../binding';
 import { openEngineSimulation } from '../binding/engine-simulation';
 import { PLATFORMS, captureLog } from '../../app/test-support';
+import { writeSettingsFile } from './settings-file';
+import type { SettingsFileWriter } from './settings-saver';
 import { createSettingsStore, type ApplyOptions } from './settings-store';
 
 const log = captureLog();
@@ -65,7 +67,14 @@ function engineCalls(
   );
 }
 
-function setup(options: { platform?: PlatformFlags; file?: string; before?: (dir: string) => void } = {}) {
+function setup(
+  options: {
+    platform?: PlatformFlags;
+    file?: string;
+    before?: (dir: string) => void;
+    writeFile?: SettingsFileWriter;
+  } = {},
+) {
   const dir = mkdtempSync(join(tmpdir(), 'vx-settings-'));
   dirs.push(dir);
   const settingsPath = join(dir, 'user_config.json');
@@ -80,12 +89,16 @@ function setup(options: { platform?: PlatformFlags; file?: string; before?: (dir
     log,
     setAppOpenAtLogin: (on) => void openAtLogin.push(on),
     now: () => new Date((tick += 1000)),
+    writeFile: options.writeFile,
   });
   const changes: { settings: AppSettings; changed: string[]; options: ApplyOptions }[] = [];
   store.setAppSettingsCallback((settings, changed, opts) =>
     changes.push({ settings, changed: [...changed], options: opts }),
   );
-  const stored = () => JSON.parse(readFileSync(settingsPath, 'utf8'));
+  const stored = async () => {
+    await store.flushSettings();
+    return JSON.parse(readFileSync(settingsPath, 'utf8'));
+  };
   const files = () => readdirSync(dir).sort();
   return { store, settingsPath, changes, stored, openAtLogin, files };
 }
@@ -283,24 +296,21 @@ describe('applySettings: engine calls per change', () => {
 });
 
 describe('applySettings: change set, save and callback', () => {
-  it('an unchanged value makes no engine call, still saves and calls back with an empty set', () => {
+  it('an unchanged value makes no engine call, still saves and calls back with an empty set', async () => {
     const { store, changes, stored } = setup();
     store.setAppSettingsMicDenoiseLevel(100);
     expect(engineCalls()).toEqual({});
-    expect(stored()).toEqual(DEFAULT_APP_SETTINGS);
+    expect(await stored()).toEqual(DEFAULT_APP_SETTINGS);
     expect(changes).toEqual([
       { settings: { ...DEFAULT_APP_SETTINGS }, changed: [], options: { forceCall: false, save: true } },
     ]);
   });
 
-  it('saves compact JSON in record order before calling back', () => {
+  it('saves compact JSON in record order', async () => {
     const { store, settingsPath } = setup();
-    let seen = '';
-    store.setAppSettingsCallback(() => {
-      seen = readFileSync(settingsPath, 'utf8');
-    });
     store.setAppSettingsLanguage(2);
-    expect(seen).toBe(JSON.stringify({ ...DEFAULT_APP_SETTINGS, language: 2 }));
+    await store.flushSettings();
+    expect(readFileSync(settingsPath, 'utf8')).toBe(JSON.stringify({ ...DEFAULT_APP_SETTINGS, language: 2 }));
   });
 
   it('leaves the file alone when told not to save', () => {
@@ -319,12 +329,84 @@ describe('applySettings: change set, save and callback', () => {
     expect(store.getAppSettings().language).toBe(0);
   });
 
-  it('keeps unknown stored fields through a save', () => {
+  it('keeps unknown stored fields through a save', async () => {
     const { store, stored } = setup({ file: '{"language":2,"futureField":{"a":[1]}}' });
     store.reloadAppSettings();
     store.setAppSettingsMicDenoiseLevel(50);
-    expect(stored()).toMatchObject({ language: 2, micDenoiseLevel: 50, futureField: { a: [1] } });
-    expect(Object.keys(stored()).at(-1)).toBe('futureField');
+    expect(await stored()).toMatchObject({ language: 2, micDenoiseLevel: 50, futureField: { a: [1] } });
+    expect(Object.keys(await stored()).at(-1)).toBe('futureField');
+  });
+});
+
+describe('saving a burst of changes', () => {
+  /** The real writer, watched: how many writes ran, how many at once at most, and what each wrote. */
+  function watchedWriter(fail?: (round: number) => boolean) {
+    const watch = { writes: [] as string[], running: 0, mostAtOnce: 0 };
+    const writeFile: SettingsFileWriter = async (path, text) => {
+      watch.running += 1;
+      watch.mostAtOnce = Math.max(watch.mostAtOnce, watch.running);
+      try {
+        watch.writes.push(text);
+        if (fail?.(watch.writes.length)) throw new Error('disk full');
+        await writeSettingsFile(path, text);
+      } finally {
+        watch.running -= 1;
+      }
+    };
+    return { watch, writeFile };
+  }
+
+  it('writes one at a time, far fewer times than changes, and ends with the newest record', async () => {
+    const { watch, writeFile } = watchedWriter();
+    const { store, stored, changes } = setup({ writeFile });
+    for (let i = 1; i <= 1000; i++) store.setAppSettingsMicAppsUsing(`App ${i}`);
+    expect(changes).toHaveLength(1000);
+    expect(await stored()).toEqual({ ...DEFAULT_APP_SETTINGS, micAppsUsing: 'App 1000' });
+    expect(watch.mostAtOnce).toBe(1);
+    expect(watch.writes.length).toBeLessThanOrEqual(2);
+    expect(JSON.parse(watch.writes.at(-1)!).micAppsUsing).toBe('App 1000');
+  });
+
+  it('a change made while a write runs is written right after it', async () => {
+    const { watch, writeFile } = watchedWriter();
+    const { store, stored } = setup({ writeFile });
+    store.setAppSettingsMicAppsUsing('first');
+    await Promise.resolve();
+    store.setAppSettingsMicAppsUsing('second');
+    expect((await stored()).micAppsUsing).toBe('second');
+    expect(watch.writes.map((text) => JSON.parse(text).micAppsUsing)).toEqual(['first', 'second']);
+  });
+
+  it('reads back a change not yet on disk instead of the older file', () => {
+    const { store } = setup({ file: '{"language":2}' });
+    store.reloadAppSettings();
+    store.setAppSettingsMicDenoiseLevel(30);
+    store.reloadAppSettings();
+    expect(store.getAppSettings()).toMatchObject({ language: 2, micDenoiseLevel: 30 });
+  });
+
+  it('changes before the first read, saved together, all reach the file beside the stored fields', async () => {
+    const { store, stored } = setup({ file: '{"language":2,"curMic":"m1"}' });
+    store.setAppSettingsIsQuickStart(true);
+    store.setAppSettingsTrackingUsage(false);
+    store.setAppSettingsMicAppsUsing('Meet');
+    expect(await stored()).toMatchObject({
+      language: 2,
+      curMic: 'm1',
+      isQuickStart: true,
+      trackingUsage: false,
+      micAppsUsing: 'Meet',
+    });
+  });
+
+  it('logs a failed write and writes the next change', async () => {
+    const { writeFile } = watchedWriter((round) => round === 1);
+    const { store, stored } = setup({ writeFile });
+    store.setAppSettingsLanguage(1);
+    await store.flushSettings();
+    expect(log.at('error').at(-1)).toMatch(/^Save settings failed .*user_config\.json disk full$/);
+    store.setAppSettingsLanguage(2);
+    expect((await stored()).language).toBe(2);
   });
 });
 
@@ -360,11 +442,11 @@ describe('setters refuse a value that does not fit the field', () => {
 });
 
 describe('loading the file', () => {
-  it('a missing file yields the defaults and writes them, with nothing kept or logged', () => {
+  it('a missing file yields the defaults and writes them, with nothing kept or logged', async () => {
     const { store, stored, files } = setup();
     const errorsBefore = log.at('error').length;
     expect(store.loadSettingsFile()).toEqual(DEFAULT_APP_SETTINGS);
-    expect(stored()).toEqual(DEFAULT_APP_SETTINGS);
+    expect(await stored()).toEqual(DEFAULT_APP_SETTINGS);
     expect(files()).toEqual(['user_config.json']);
     expect(log.at('error')).toHaveLength(errorsBefore);
   });
@@ -374,10 +456,10 @@ describe('loading the file', () => {
     ['a truncated', '{"language":2,'],
     ['an array', '[2]'],
     ['a null', 'null'],
-  ])('%s file is kept beside, logged, and replaced by the defaults', (_name, file) => {
+  ])('%s file is kept beside, logged, and replaced by the defaults', async (_name, file) => {
     const { store, stored, files, settingsPath } = setup({ file });
     expect(store.loadSettingsFile()).toEqual(DEFAULT_APP_SETTINGS);
-    expect(stored()).toEqual(DEFAULT_APP_SETTINGS);
+    expect(await stored()).toEqual(DEFAULT_APP_SETTINGS);
     const copy = 'user_config.json.corrupt-2026-12-24T19-00-01-000Z';
     expect(files()).toEqual(['user_config.json', copy]);
     expect(readFileSync(`${settingsPath}.corrupt-2026-12-24T19-00-01-000Z`, 'utf8')).toBe(file);
@@ -388,11 +470,12 @@ describe('loading the file', () => {
     );
   });
 
-  it('keeps only the three newest unusable files', () => {
+  it('keeps only the three newest unusable files', async () => {
     const { store, files, settingsPath } = setup();
     for (let round = 1; round <= 5; round++) {
       writeFileSync(settingsPath, `garbage ${round}`);
       store.loadSettingsFile();
+      await store.flushSettings();
     }
     const copies = files().filter((name) => name.includes('.corrupt-'));
     expect(copies).toHaveLength(3);
@@ -414,7 +497,7 @@ describe('loading the file', () => {
     expect(files()).toEqual(['other.tmp', 'user_config.json']);
   });
 
-  it('gives each stored field of the wrong type or range its default, logs it, and starts the engine', () => {
+  it('gives each stored field of the wrong type or range its default, logs it, and starts the engine', async () => {
     const { store, stored } = setup({
       file: '{"micDenoiseLevel":"40","curMic":{"x":1},"pitchShift":9,"micState":1,"language":2,"extra":"kept"}',
     });
@@ -431,7 +514,7 @@ describe('loading the file', () => {
         expect.stringMatching(/^Settings field micState holds 1, /),
       ]),
     );
-    expect(stored()).toMatchObject({ micDenoiseLevel: 100, curMic: '' });
+    expect(await stored()).toMatchObject({ micDenoiseLevel: 100, curMic: '' });
   });
 
   it('fills the fields a file lacks from the defaults', () => {
@@ -452,11 +535,11 @@ describe('loading the file', () => {
     expect(engineCalls()).toEqual({});
   });
 
-  it('a change before the file was first read keeps the other stored fields', () => {
+  it('a change before the file was first read keeps the other stored fields', async () => {
     const { store, stored } = setup({ file: '{"language":2,"micDenoiseLevel":30,"curMic":"m1","extra":1}' });
     store.setAppSettingsIsQuickStart(true);
     expect(store.getAppSettings().language).toBe(0);
-    expect(stored()).toMatchObject({
+    expect(await stored()).toMatchObject({
       language: 2,
       micDenoiseLevel: 30,
       curMic: 'm1',
@@ -467,10 +550,10 @@ describe('loading the file', () => {
     expect(store.getAppSettings()).toMatchObject({ language: 2, micDenoiseLevel: 30, isQuickStart: true });
   });
 
-  it('a change before the first read writes the whole record when nothing usable is stored, keeping the old', () => {
+  it('a change before the first read writes the whole record when nothing usable is stored, keeping the old', async () => {
     const { store, stored, files } = setup({ file: 'garbage' });
     store.setAppSettingsLanguage(2);
-    expect(stored()).toEqual({ ...DEFAULT_APP_SETTINGS, language: 2 });
+    expect(await stored()).toEqual({ ...DEFAULT_APP_SETTINGS, language: 2 });
     expect(files()).toEqual(['user_config.json', 'user_config.json.corrupt-2026-12-24T19-00-01-000Z']);
   });
 });
@@ -515,7 +598,7 @@ describe('profiles, reset', () => {
     expect(store.getAppSettings()).toMatchObject({ curMic: '', curSpeaker: '' });
   });
 
-  it('resetAppSettings keeps the devices and unknown fields, and returns everything else to its default', () => {
+  it('resetAppSettings keeps the devices and unknown fields, and returns everything else to its default', async () => {
     const { store, stored } = setup({
       file: JSON.stringify({
         language: 2,
@@ -534,7 +617,7 @@ describe('profiles, reset', () => {
       curSpeaker: 's1',
       extra: 'x',
     });
-    expect(stored()).toEqual({ ...DEFAULT_APP_SETTINGS, curMic: 'm1', curSpeaker: 's1', extra: 'x' });
+    expect(await stored()).toEqual({ ...DEFAULT_APP_SETTINGS, curMic: 'm1', curSpeaker: 's1', extra: 'x' });
     expect(log.at('info').some((line) => line.startsWith('Reset settings {"language":0'))).toBe(true);
   });
 });

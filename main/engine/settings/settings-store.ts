@@ -8,12 +8,8 @@ import {
   type InvalidFieldReport,
   type StoredSettings,
 } from './merge-with-defaults';
-import {
-  keepUnusableSettingsFile,
-  readSettingsFile,
-  removeStaleTemporaries,
-  writeSettingsFile,
-} from './settings-file';
+import { keepUnusableSettingsFile, readSettingsFile, removeStaleTemporaries } from './settings-file';
+import { createSettingsSaver, type SettingsFileWriter } from './settings-saver';
 import type { SettingsEngine } from './settings-engine';
 import { FIELD_SETTERS, type FieldSetterName } from './setters';
 
@@ -47,6 +43,8 @@ export interface SettingsStoreDeps {
   readonly setAppOpenAtLogin: (openAtLogin: boolean) => void;
   /** The time that names the kept copy of an unusable file. */
   readonly now?: () => Date;
+  /** Writes the file; the atomic write to disk unless a test watches the writes. */
+  readonly writeFile?: SettingsFileWriter;
 }
 
 type FieldSetters = { [N in FieldSetterName]: (value: AppSettings[(typeof FIELD_SETTERS)[N]]) => void };
@@ -59,11 +57,13 @@ export function createSettingsStore(deps: SettingsStoreDeps) {
   const { engine, settingsPath, platform, log } = deps;
   const now = deps.now ?? (() => new Date());
   removeStaleTemporaries(settingsPath);
+  const saver = createSettingsSaver(settingsPath, log, deps.writeFile);
   let current: StoredSettings = mergeWithDefaults(undefined);
   let callback: SettingsCallback | undefined;
   // Until the file has been read in this run, memory holds the defaults; a save then must not replace
   // the stored fields, so only the changed fields are merged into what the file holds.
   let fileRead = false;
+  const changedBeforeRead = new Set<string>();
 
   const reportInvalid: InvalidFieldReport = (field, value, problem) =>
     log.warn(
@@ -73,17 +73,15 @@ export function createSettingsStore(deps: SettingsStoreDeps) {
   function save(record: StoredSettings, changed: ReadonlySet<string>): void {
     let toWrite: Record<string, unknown> = record;
     if (!fileRead) {
-      const stored = readStoredObject();
+      for (const field of changed) changedBeforeRead.add(field);
+      // A save still under way holds what the file is about to be.
+      const stored = saver.unwritten() ?? readStoredObject();
       if (stored) {
         toWrite = mergeWithDefaults(stored, reportInvalid);
-        for (const field of changed) toWrite[field] = record[field];
+        for (const field of changedBeforeRead) toWrite[field] = record[field];
       }
     }
-    try {
-      writeSettingsFile(settingsPath, toWrite);
-    } catch (error) {
-      log.error('Save settings failed', settingsPath, error);
-    }
+    saver.save(toWrite);
   }
 
   /** The stored settings object, or undefined when there is none; an unusable file is moved aside first. */
@@ -108,14 +106,10 @@ export function createSettingsStore(deps: SettingsStoreDeps) {
 
   function loadSettingsFile(): StoredSettings {
     fileRead = true;
-    const stored = readStoredObject();
+    const stored = saver.unwritten() ?? readStoredObject();
     if (stored) return mergeWithDefaults(stored, reportInvalid);
     const defaults = mergeWithDefaults(undefined);
-    try {
-      writeSettingsFile(settingsPath, defaults);
-    } catch (error) {
-      log.error('Save settings failed', settingsPath, error);
-    }
+    saver.save(defaults);
     return defaults;
   }
 
@@ -170,6 +164,8 @@ export function createSettingsStore(deps: SettingsStoreDeps) {
     },
     mergeWithDefaults,
     loadSettingsFile,
+    /** Settles once every change so far is in the file (quit waits for it). */
+    flushSettings: (): Promise<void> => saver.flush(),
     applySettings,
     /** Stores a device id; an empty or absent id stores empty text. */
     setAppSettingsCurrentMic: (deviceId?: string | null) => setField('curMic', deviceId || ''),
