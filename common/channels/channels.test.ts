@@ -25,7 +25,7 @@ describe('channel table', () => {
     ['get:ilm-callback', 'push', ['secondary']],
     ['get:is-downloading', 'send', ['update']],
   ])('%s is %s pushed to %j', (name, form, push) => {
-    expect(channelSpec(name)).toEqual({ form, push });
+    expect(channelSpec(name)).toMatchObject({ form, push });
   });
 
   it('knows nothing of names outside the table, inherited ones included', () => {
@@ -41,6 +41,10 @@ describe('channel table', () => {
 
   it('types arguments, values and answers per channel', () => {
     expectTypeOf<ChannelArgs<'set:size'>>().toEqualTypeOf<[width?: number | null, height?: number | null]>();
+    expectTypeOf<ChannelArgs<'set:mic-selected'>>().toEqualTypeOf<[deviceId?: string]>();
+    expectTypeOf<ChannelArgs<'rename:ilm-profile'>>().toEqualTypeOf<[oldName: string, newName: string]>();
+    expectTypeOf<ChannelArgs<'set:sdk-loudnorm'>>().toEqualTypeOf<[on: boolean | 0 | 1]>();
+    expectTypeOf<ChannelArgs<'get:locale'>>().toEqualTypeOf<[]>();
     expectTypeOf<ChannelAnswer<'get:auth-info'>>().toEqualTypeOf<[boolean, boolean]>();
     expectTypeOf<ChannelValues<'get:sdk-settings'>>().toEqualTypeOf<
       [settings: AppSettings, profile?: Profile]

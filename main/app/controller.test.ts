@@ -352,12 +352,16 @@ describe('settings reaction and channels', () => {
     expect(cleared.replies[0].args[1]).toBe('');
   });
 
+  // A text or a number where the table has another type is refused, not converted.
   it.each([
     ['set:sdk-loudnorm', [true], 'loudnorm', 1],
-    ['set:sdk-model', ['2'], 'modelMode', 2],
-    ['set:sdk-aggressively-suppress', [1], 'aggressivelySuppress', true],
+    ['set:sdk-loudnorm', [0], 'loudnorm', 0],
+    ['set:sdk-model', [2], 'modelMode', 2],
+    ['set:sdk-model', ['2'], 'modelMode', 1],
+    ['set:sdk-aggressively-suppress', [true], 'aggressivelySuppress', true],
+    ['set:sdk-aggressively-suppress', [1], 'aggressivelySuppress', false],
     ['set:sdk-reverb', [true], 'reverb', true],
-  ])('%s %j stores %s = %j', async (channel, args, field, value) => {
+  ])('%s %j leaves %s = %j', async (channel, args, field, value) => {
     const { desktop, ready, win, settings } = start();
     await ready();
     await desktop.bridge.request(win('main').id, channel, args);

@@ -65,6 +65,46 @@ describe('ChannelRegistry', () => {
     expect(log.at('error')).toEqual(['Handling "get:locale" failed boom']);
   });
 
+  it.each<[string, 'send' | 'sync', unknown[], RegExp]>([
+    ['set:size', 'send', ['wide', 'tall'], /argument 1: .*"wide"; argument 2: .*"tall"$/],
+    ['set:language', 'send', ['x'], /argument 1: .*"x"$/],
+    ['set:language', 'send', [7], /argument 1: .*7$/],
+    ['set:mic-denoise-level', 'send', [150], /argument 1: .*150$/],
+    ['set:mic-state', 'send', [], /argument 1: .*undefined$/],
+    ['set:mic-selected', 'send', [{ x: 1 }], /argument 1: /],
+    ['set:vx-enhance-file-event', 'send', [{ type: 'explode' }], /argument 1 type: .*"explode"$/],
+    ['open:message-box', 'send', ['error', 1, 'text'], /argument 2: .*1$/],
+    ['get:all-locale', 'sync', ['KEY'], /argument 1: .*"KEY"$/],
+  ])('refuses %s (%s) with %j, logging one line', async (channel, kind, args, detail) => {
+    const { desktop, registry, id, log } = setup();
+    const seen: unknown[] = [];
+    const on = registry.on.bind(registry) as (c: string, h: (...a: unknown[]) => unknown) => void;
+    on(channel, (_sender, ...received) => {
+      seen.push(received);
+      return [0];
+    });
+    const result = await desktop.bridge.request(id('main'), channel, args, kind);
+    expect(seen).toEqual([]);
+    expect(result).toMatchObject({ returnValue: undefined, replies: [] });
+    expect(log.lines).toHaveLength(1);
+    expect(log.at('warn')[0]).toMatch(new RegExp(`^Refused "${channel}" from the main window: `));
+    expect(log.at('warn')[0]).toMatch(detail);
+  });
+
+  it('passes arguments that fit, leaving out the optional ones', async () => {
+    const { desktop, registry, id, log } = setup();
+    const seen: unknown[] = [];
+    registry.on('set:size', (_sender, ...args) => void seen.push(args));
+    registry.on('set:vx-enhance-file-event', (_sender, event) => void seen.push(event));
+    await desktop.bridge.request(id('main'), 'set:size', []);
+    await desktop.bridge.request(id('main'), 'set:size', [801, null]);
+    await desktop.bridge.request(id('main'), 'set:vx-enhance-file-event', [
+      { type: 'save_file', data: 'a.wav' },
+    ]);
+    expect(seen).toEqual([[], [801, null], { type: 'save_file', data: 'a.wav' }]);
+    expect(log.lines).toEqual([]);
+  });
+
   it('refuses invoke on a page channel', async () => {
     const { desktop, registry, id } = setup();
     registry.on('get:locale', () => 'en');

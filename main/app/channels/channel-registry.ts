@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import {
   CHANNELS,
   channelSpec,
@@ -10,6 +11,20 @@ import {
 } from '../../../common/channels';
 import type { DesktopWindow, PageBridge, PageMessage } from '../../../desktop/types';
 import type { Log } from '../../util/log';
+
+const MAX_ISSUE_LENGTH = 200;
+
+/** What is wrong with a page's arguments, in one line: "argument 2: Invalid type: …; argument 3 …". */
+function describeIssues(issues: readonly v.BaseIssue<unknown>[]): string {
+  return issues
+    .map((issue) => {
+      const [position, ...inner] = (issue.path ?? []).map((item) => String(item.key));
+      const where = position === undefined ? 'arguments' : `argument ${Number(position) + 1}`;
+      const text = `${[where, ...inner].join(' ')}: ${issue.message}`;
+      return text.length > MAX_ISSUE_LENGTH ? `${text.slice(0, MAX_ISSUE_LENGTH)}…` : text;
+    })
+    .join('; ');
+}
 
 /** Who sent a page message. */
 export interface Sender {
@@ -45,7 +60,7 @@ export interface WindowDirectory {
 /**
  * Maps each channel to its handler and makes every page request get the form the channel table gives:
  * replies go to the sender alone, synchronous answers are set, answer-and-reply does both. Messages from
- * anything but one of our windows are refused.
+ * anything but one of our windows, and arguments that do not fit the channel's schema, are refused.
  */
 export class ChannelRegistry {
   private readonly removers: (() => void)[] = [];
@@ -109,6 +124,11 @@ export class ChannelRegistry {
     if (message.kind === 'invoke') throw new Error(`"${channel}" is not answered by invoke`);
     if (form === 'answer' && message.kind !== 'sync') {
       this.log.warn(`Ignored "${channel}" sent without waiting for its answer`);
+      return;
+    }
+    const checked = v.safeParse(CHANNELS[channel].args, message.args);
+    if (!checked.success) {
+      this.log.warn(`Refused "${channel}" from the ${kind} window: ${describeIssues(checked.issues)}`);
       return;
     }
     const args = message.args as ChannelArgs<C>;

@@ -1,6 +1,6 @@
 import type { Controller } from '../controller';
 
-/** A number as the engine takes it; a flag gives 1 or 0. */
+/** A flag as the store keeps it: 1 or 0. */
 const num = (value: unknown): number => Number(value);
 
 /** Installs the handlers of the settings-and-audio channels; every change goes through the settings store. */
@@ -35,17 +35,15 @@ export function installSettingsHandlers(controller: Controller): void {
     s.setAppSettingsSpeakerDenoiseLevel(level);
     refreshUsing();
   });
-  ch.on('set:sdk-model', (_sender, mode) => s.setAppSettingsModel(num(mode)));
+  ch.on('set:sdk-model', (_sender, mode) => s.setAppSettingsModel(mode));
   ch.on('set:sdk-loudnorm', (_sender, on) => s.setAppSettingsLoudnorm(num(on)));
   ch.on('set:sdk-mic-echo-cancellation', (_sender, on) => s.setAppSettingMicEchoCancellation(num(on)));
   ch.on('set:sdk-postfilter', (_sender, on) => s.setAppSettingsPostfilter(num(on)));
   ch.on('set:sdk-dereverberation', (_sender, on) => s.setAppSettingsDereverberation(num(on)));
   ch.on('set:sdk-audioloss-concealment', (_sender, on) => s.setAppSettingsAudiolossConcealment(num(on)));
-  ch.on('set:sdk-never-set-default-endpoint', (_sender, on) =>
-    s.setAppSettingsNeverSetDefaultEndpoint(Boolean(on)),
-  );
-  ch.on('set:sdk-aggressively-suppress', (_sender, on) => s.setAppSettingsAggressivelySuppress(Boolean(on)));
-  ch.on('set:sdk-pitch-shift', (_sender, pitch) => s.setAppSettingsPitchShift(num(pitch)));
+  ch.on('set:sdk-never-set-default-endpoint', (_sender, on) => s.setAppSettingsNeverSetDefaultEndpoint(on));
+  ch.on('set:sdk-aggressively-suppress', (_sender, on) => s.setAppSettingsAggressivelySuppress(on));
+  ch.on('set:sdk-pitch-shift', (_sender, pitch) => s.setAppSettingsPitchShift(pitch));
   ch.on('set:sdk-reverb', (_sender, on) => s.setAppSettingsReverb(on));
   ch.on('set:sdk-robotic', (_sender, on) => s.setAppSettingsRobotic(on));
   ch.on('set:open-at-login', (_sender, on) => s.setAppSettingsOpenAtLogin(on));

@@ -147,15 +147,18 @@ describe('file enhancement through the controller and the substitute engine', ()
 describe('file enhancement channels', () => {
   it.each([
     ['set:vx-enhance-file-sdk-loudnorm', false, 'loudnorm_vxEnhanceFile', 0],
-    ['set:vx-enhance-file-sdk-remove-noise', '35', 'level_vxEnhanceFile', 35],
+    ['set:vx-enhance-file-sdk-remove-noise', 35, 'level_vxEnhanceFile', 35],
+    // A text where the channel takes a number is refused, not converted.
+    ['set:vx-enhance-file-sdk-remove-noise', '35', 'level_vxEnhanceFile', 100],
     ['set:vx-enhance-file-sdk-pitch-shift', -1.5, 'pitchShift_vxEnhanceFile', -1.5],
     ['set:vx-enhance-file-sdk-postfilter', true, 'postfilter_vxEnhanceFile', 1],
     ['set:vx-enhance-file-sdk-dereverberation', true, 'dereverberation_vxEnhanceFile', 1],
-    ['set:vx-enhance-file-progress', '42', 'recordingProgress', 42],
+    ['set:vx-enhance-file-progress', 42, 'recordingProgress', 42],
+    ['set:vx-enhance-file-progress', '42', 'recordingProgress', 0],
     ['set:vx-enhance-file-is-done', true, 'recordingIsDone', true],
     ['set:vx-enhance-file-path', '/x/a.wav', 'recordingPath', '/x/a.wav'],
     ['set:vx-enhance-file-filename', 'a.wav', 'recordingFileName', 'a.wav'],
-  ] as const)('%s with %j stores %s = %j', async (channel, value, field, stored) => {
+  ] as const)('%s with %j leaves %s = %j', async (channel, value, field, stored) => {
     const app = await signedInController();
     await app.desktop.bridge.request(app.page, channel, [value]);
     expect(app.controller.deps.settings.getAppSettings()[field]).toBe(stored);
