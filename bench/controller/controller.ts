@@ -1,7 +1,8 @@
 // Controller figures: time from process start to the end of the ready sequence (fake desktop, substitute
 // engine) for the compiled controller that `npm start` runs, beside the same start through tsx from the
-// sources; and the cost of one settings change through its channel (engine calls, atomic save, reaction,
-// pushes), beside the same change made on the store directly and beside a plain, non-atomic file write.
+// sources; and the cost of one settings change through its channel (engine calls, the save handed to the
+// background writer, reaction, pushes), beside the same change made on the store directly, and the atomic
+// save itself beside a plain, non-atomic file write.
 // Run: npx tsx bench/controller/controller.ts
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
