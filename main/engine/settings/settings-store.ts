@@ -67,7 +67,7 @@ export function createSettingsStore(deps: SettingsStoreDeps) {
 
   const reportInvalid: InvalidFieldReport = (field, value, problem) =>
     log.warn(
-      `Settings field ${field} holds ${describe(value)}, ${problem}; the default ${describe(DEFAULT_APP_SETTINGS[field as AppSettingsKey])} is used`,
+      `Settings field ${field} holds ${asLogText(value)}, ${problem}; the default ${asLogText(DEFAULT_APP_SETTINGS[field as AppSettingsKey])} is used`,
     );
 
   function save(record: StoredSettings, changed: ReadonlySet<string>): void {
@@ -132,7 +132,7 @@ export function createSettingsStore(deps: SettingsStoreDeps) {
     // A value that does not fit would only be replaced by the default; the setting the user had stays.
     const problem = settingsFieldProblem(field, value);
     if (problem !== undefined) {
-      log.warn(`Refused setting ${field} to ${describe(value)}: ${problem}`);
+      log.warn(`Refused setting ${field} to ${asLogText(value)}: ${problem}`);
       return;
     }
     applySettings({ ...current, [field]: value });
@@ -211,7 +211,7 @@ export function createSettingsStore(deps: SettingsStoreDeps) {
 }
 
 /** A value as it reads in a log line. */
-function describe(value: unknown): string {
+function asLogText(value: unknown): string {
   try {
     return JSON.stringify(value) ?? String(value);
   } catch {
