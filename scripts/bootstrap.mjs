@@ -128,7 +128,6 @@ async function ensureController() {
     ...CONTROLLER_SOURCE_DIRS.map((dir) => newestIn(join(root, dir))),
     mtime(join(root, 'scripts', 'build-controller.mjs')),
     mtime(join(root, 'tsconfig.json')),
-    mtime(join(root, 'tsconfig.node.json')),
     mtime(join(root, 'tsconfig.base.json')),
   );
   if (built !== 0 && built >= sources) return;
