@@ -299,7 +299,8 @@ export class PageServer {
         syncTimeoutMs: this.syncTimeoutMs,
         maxMessageBytes: this.maxBytes,
       };
-      script = `const BRIDGE_CONFIG = ${JSON.stringify(config)};\n${this.bridgeClient}`;
+      // The directive first, so the whole script stays strict with the configuration put before it.
+      script = `'use strict';\nconst BRIDGE_CONFIG = ${JSON.stringify(config)};\n${this.bridgeClient}`;
     } else {
       res.writeHead(404).end();
       return;
