@@ -77,6 +77,18 @@ export default tseslint.config(
     forbidden: ['main', 'renderer', 'emulators', ...TOOLING],
     message: 'desktop/ imports only common/',
   }),
+  // The page side of the bridge is bundled into every page: it may share the wire layout, nothing of Node.
+  boundary({
+    files: ['desktop/chromium/page/**'],
+    forbidden: [
+      'main',
+      'renderer',
+      'emulators',
+      ...TOOLING,
+      { from: 'desktop', except: ['./chromium/bridge-wire.ts', './chromium/page'] },
+    ],
+    message: 'page code of the bridge shares only bridge-wire.ts with the host',
+  }),
   boundary({
     files: ['desktop/**/*.test.ts'],
     forbidden: ['main', 'renderer', 'emulators'],

@@ -32,6 +32,8 @@ describe('the import boundaries of the layers', () => {
     ['main/index.ts', '../renderer/app/build-flags', 'page code'],
     ['desktop/chromium/x.ts', '../../main/util/log', 'only common/'],
     ['desktop/x.ts', '../renderer/app/build-flags', 'only common/'],
+    ['desktop/chromium/page/x.ts', '../bridge-codec', 'only bridge-wire.ts'],
+    ['desktop/chromium/page/x.ts', '../../types', 'only bridge-wire.ts'],
     ['emulators/x.ts', '../main/util/log', 'outside the application'],
     ['emulators/x.ts', '../desktop/types', 'outside the application'],
   ];
@@ -58,6 +60,8 @@ describe('the import boundaries of the layers', () => {
     ['main/index.ts', '../emulators/emulator-server'],
     ['desktop/chromium/x.ts', '../../common/constants'],
     ['desktop/chromium/x.test.ts', '../../e2e/harness/test-desktop'],
+    ['desktop/chromium/page/x.ts', '../bridge-wire'],
+    ['desktop/chromium/page/x.ts', './bridge-config'],
     ['e2e/x.ts', '../main/app/controller'],
     ['bench/x/y.ts', '../../desktop/chromium/page-server'],
   ];
