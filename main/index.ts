@@ -82,7 +82,6 @@ async function main(): Promise<void> {
     pagesDir: contract.paths.PAGES_DIR,
     log,
     headless: contract.windowHost === 'headless',
-    browserPath: contract.browser,
     debuggingPort: contract.remoteDebuggingPort ?? undefined,
     appName: APP_NAME,
     appVersion: version,

@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BRIDGE_SCRIPT_SOURCES, BRIDGE_SCRIPTS_DIR, buildBridgeScripts } from './build-bridge-scripts.mjs';
 import { buildController, CONTROLLER_OUT_DIR, CONTROLLER_SOURCE_DIRS } from './build-controller.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -88,6 +89,14 @@ function mtime(path) {
   }
 }
 
+function isDirectory(path) {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
 function newestIn(dir) {
   let newest = 0;
   if (!existsSync(dir)) return newest;
@@ -134,6 +143,22 @@ async function ensureController() {
   await buildController().catch((error) => fail(`building the controller failed: ${error.message}`));
 }
 
+// The page side of the bridge is written in TypeScript and served to the pages as built scripts.
+async function ensureBridgeScripts() {
+  const built = Math.min(
+    mtime(join(BRIDGE_SCRIPTS_DIR, 'bridge-client.js')),
+    mtime(join(BRIDGE_SCRIPTS_DIR, 'sync-worker.js')),
+  );
+  const sources = Math.max(
+    ...BRIDGE_SCRIPT_SOURCES.map((path) => (isDirectory(path) ? newestIn(path) : mtime(path))),
+    mtime(join(root, 'scripts', 'build-bridge-scripts.mjs')),
+  );
+  if (built !== 0 && built >= sources) return;
+  await buildBridgeScripts().catch((error) =>
+    fail(`building the page bridge scripts failed: ${error.message}`),
+  );
+}
+
 const [major, minor] = process.versions.node.split('.').map(Number);
 if (major < 20 || (major === 20 && minor < 19))
   fail(`Node 20.19 or newer is needed, this is ${process.version}`);
@@ -141,4 +166,5 @@ ensureSystemPackages();
 ensureNodeModules();
 ensureEngine();
 ensurePages();
+await ensureBridgeScripts();
 await ensureController();

@@ -11,3 +11,5 @@ export const CONTROLLER_OUT_DIR: string;
 export const sourceImportMetaUrl: Plugin;
 /** Bundles `entry` into `outDir` (inside the project) and returns the built entry's path. */
 export function buildController(options?: { entry?: string; outDir?: string }): Promise<string>;
+/** Writes a file through a temporary name and a rename. */
+export function writeAtomically(path: string, contents: string | Uint8Array): void;

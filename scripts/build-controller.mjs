@@ -49,7 +49,7 @@ export const sourceImportMetaUrl = {
 };
 
 // Writes through a temporary name and a rename, so that a process starting meanwhile never reads half a file.
-function writeAtomically(path, contents) {
+export function writeAtomically(path, contents) {
   mkdirSync(dirname(path), { recursive: true });
   const temporary = join(dirname(path), `.${basename(path)}.${process.pid}.tmp`);
   writeFileSync(temporary, contents);

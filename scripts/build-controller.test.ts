@@ -109,7 +109,7 @@ describe('the compiled controller', () => {
     [{ VELTRIX_ENGINE_DIR: '/nonexistent' }, /^Veltrix: Cannot load .*\/nonexistent\//],
     [
       { VELTRIX_WINDOW_HOST: 'headless', VELTRIX_BROWSER: '/nonexistent/chromium' },
-      /^Veltrix: cannot start the browser \/nonexistent\/chromium/,
+      /^Veltrix: Chromium was not found: VELTRIX_BROWSER names \/nonexistent\/chromium,/,
     ],
   ])('refuses %j with one line on standard error and status 1', async (env, line) => {
     const { code, stderr } = await start(scratch(tmpdir()), [], env);

@@ -1,11 +1,5 @@
 import { Packr } from 'msgpackr';
-
-/**
- * Options shared by the controller and the pages' bridge script: plain objects travel as records
- * (decoded as objects), real maps as MessagePack maps (decoded as Map), typed arrays keep their type,
- * and null and undefined stay distinct.
- */
-export const BRIDGE_CODEC_OPTIONS = { useRecords: true, mapsAsObjects: false, moreTypes: true } as const;
+import { BRIDGE_CODEC_OPTIONS } from './bridge-wire';
 
 const packr = new Packr(BRIDGE_CODEC_OPTIONS);
 

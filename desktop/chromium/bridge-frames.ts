@@ -1,9 +1,18 @@
+import {
+  CONTROL_EVENTS,
+  HostFrameType,
+  MAX_CHANNEL_LENGTH,
+  PageFrameType,
+  type ControlEvent,
+  type HostFrameTuple,
+} from './bridge-wire';
+
 /** What a page may send over its connection, after validation. `seq` orders it among the page's frames. */
 export type PageFrame =
   | { kind: 'send'; seq: number; channel: string; args: unknown[] }
   | { kind: 'invoke'; seq: number; invokeId: number; channel: string; arg: unknown }
   | { kind: 'sendTo'; seq: number; pageId: number; channel: string; args: unknown[] }
-  | { kind: 'control'; seq: number; event: 'ready' | 'focus' | 'blur' };
+  | { kind: 'control'; seq: number; event: ControlEvent };
 
 /** A synchronous request: frames the page had not yet sent over its socket, then the request itself. */
 export interface SyncRequest {
@@ -13,8 +22,7 @@ export interface SyncRequest {
   args: unknown[];
 }
 
-const MAX_CHANNEL_LENGTH = 256;
-const CONTROL_EVENTS = new Set(['ready', 'focus', 'blur']);
+const CONTROL_EVENT_SET: ReadonlySet<unknown> = new Set(CONTROL_EVENTS);
 
 function isChannel(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0 && value.length <= MAX_CHANNEL_LENGTH;
@@ -28,18 +36,23 @@ function isSeq(value: unknown): value is number {
 export function parsePageFrame(value: unknown): PageFrame {
   if (!Array.isArray(value) || !isSeq(value[1])) throw new Error('malformed frame');
   const [type, seq] = value;
-  if (type === 1 && value.length === 4 && isChannel(value[2]) && Array.isArray(value[3])) {
+  if (type === PageFrameType.send && value.length === 4 && isChannel(value[2]) && Array.isArray(value[3])) {
     return { kind: 'send', seq, channel: value[2], args: value[3] };
   }
-  if (type === 2 && value.length === 5 && isSeq(value[2]) && isChannel(value[3])) {
+  if (type === PageFrameType.invoke && value.length === 5 && isSeq(value[2]) && isChannel(value[3])) {
     return { kind: 'invoke', seq, invokeId: value[2], channel: value[3], arg: value[4] };
   }
-  if (type === 3 && value.length === 5 && Number.isSafeInteger(value[2]) && value[2] >= 0) {
+  if (
+    type === PageFrameType.sendTo &&
+    value.length === 5 &&
+    Number.isSafeInteger(value[2]) &&
+    value[2] >= 0
+  ) {
     if (isChannel(value[3]) && Array.isArray(value[4])) {
       return { kind: 'sendTo', seq, pageId: value[2], channel: value[3], args: value[4] };
     }
   }
-  if (type === 4 && value.length === 3 && CONTROL_EVENTS.has(value[2])) {
+  if (type === PageFrameType.control && value.length === 3 && CONTROL_EVENT_SET.has(value[2])) {
     return { kind: 'control', seq, event: value[2] };
   }
   throw new Error('malformed frame');
@@ -58,11 +71,11 @@ export function parseSyncRequest(value: unknown): SyncRequest {
 }
 
 /** Frame the controller sends to a page: a message on a channel with its sender's page id. */
-export function messageFrame(channel: string, args: unknown[], senderId: number): unknown[] {
-  return [1, channel, args, senderId];
+export function messageFrame(channel: string, args: unknown[], senderId: number): HostFrameTuple {
+  return [HostFrameType.message, channel, args, senderId];
 }
 
 /** Frame answering a page's invoke. */
-export function invokeResultFrame(invokeId: number, ok: boolean, value: unknown): unknown[] {
-  return [2, invokeId, ok, value];
+export function invokeResultFrame(invokeId: number, ok: boolean, value: unknown): HostFrameTuple {
+  return [HostFrameType.invokeResult, invokeId, ok, value];
 }

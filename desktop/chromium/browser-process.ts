@@ -3,59 +3,8 @@ import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { hostBrowserArgs, type BrowserLaunchOptions } from './browser-command';
 import { CdpConnection } from './cdp-connection';
-
-/** How the window host's Chromium is started. */
-export interface BrowserLaunchOptions {
-  executable: string;
-  /** The browser's own profile directory. */
-  userDataDir: string;
-  headless: boolean;
-  /** The first window's address (the host's tray window). */
-  startUrl: string;
-  /** When set, Chromium also listens for CDP on 127.0.0.1 at this port (0 = any free port). */
-  debuggingPort?: number;
-  /** Where the chosen debugging port is written (first line), for tools that attach. */
-  devToolsActivePortFile?: string;
-  /** The screens headless Chromium pretends to have, e.g. "{0,0 1920x1080}{1920,0 1280x1024}". */
-  headlessScreens?: string;
-  /** Extra command-line switches. */
-  extraArgs?: readonly string[];
-}
-
-/** Screen that headless Chromium pretends to have; headed Chromium reports the real one. */
-const HEADLESS_SCREEN = '{0,0 1920x1080}';
-
-/** The command-line switches of the host's browser. */
-export function browserArgs(options: BrowserLaunchOptions): string[] {
-  const args = [
-    '--remote-debugging-pipe',
-    `--user-data-dir=${options.userDataDir}`,
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-default-apps',
-    '--disable-extensions',
-    '--password-store=basic',
-    // Windows open each other over CDP, and hidden windows keep running their pages at full speed.
-    '--disable-popup-blocking',
-    '--disable-renderer-backgrounding',
-    '--disable-background-timer-throttling',
-    '--disable-backgrounding-occluded-windows',
-    '--autoplay-policy=no-user-gesture-required',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  if (options.headless)
-    args.push('--headless', `--screen-info=${options.headlessScreens ?? HEADLESS_SCREEN}`);
-  if (options.debuggingPort !== undefined) {
-    args.push(`--remote-debugging-port=${options.debuggingPort}`, '--remote-debugging-address=127.0.0.1');
-  }
-  args.push(...(options.extraArgs ?? []), `--app=${options.startUrl}`);
-  return args;
-}
 
 /** The running browser of the window host and the CDP connection that drives it. */
 export class BrowserProcess {
@@ -81,7 +30,7 @@ export class BrowserProcess {
   /** Starts Chromium and waits until it answers over CDP. */
   static async launch(options: BrowserLaunchOptions): Promise<BrowserProcess> {
     mkdirSync(options.userDataDir, { recursive: true });
-    const child = spawn(options.executable, browserArgs(options), {
+    const child = spawn(options.executable, hostBrowserArgs(options), {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     });
     const failed = new Promise<never>((_, reject) => {

@@ -1,13 +1,6 @@
 import type { CaptureSourceInfo, Size } from '../types';
 import type { WindowHost } from './window-host';
 
-/** Switches that let a page capture the screen without the browser's picker (headless: a fake screen). */
-export function captureArgs(headless: boolean): string[] {
-  const args = ['--auto-select-desktop-capture-source=Entire screen', '--enable-usermedia-screen-capturing'];
-  if (headless) args.push('--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream');
-  return args;
-}
-
 /** The one screen source: what a page's screen capture records ("Entire screen"). */
 export const SCREEN_SOURCE = { id: 'screen:0:0', name: 'Entire screen' } as const;
 

@@ -17,7 +17,7 @@ import type {
   WindowOptions,
 } from '../types';
 import { BrowserProcess } from './browser-process';
-import { captureArgs, listCaptureSources } from './capture-sources';
+import { listCaptureSources } from './capture-sources';
 import { ChromiumApp } from './chromium-app';
 import { ChromiumBridge } from './chromium-bridge';
 import { ChromiumDialogs } from './chromium-dialogs';
@@ -28,7 +28,7 @@ import { displaysFromScreens, nearestDisplay, SCREEN_FACTS_SCRIPT, type ScreenFa
 import { FileSecretStorage } from './file-secret-storage';
 import { KeyringSecretStorage } from './secret-storage';
 import { UnixSocketInstanceLock } from '../unix-socket-lock';
-import { findBrowser } from './find-browser';
+import { requireBrowser } from './browser-command';
 import { HostPage, type HostPageHandlers } from './host-page';
 import type { HostLog } from './host-log';
 import { LinuxLoginItems } from './linux-login-items';
@@ -220,9 +220,7 @@ export class ChromiumDesktop implements Desktop {
   }
 
   private async start(): Promise<void> {
-    const executable = this.options.browserPath ?? findBrowser();
-    if (!executable)
-      throw new Error('Chromium was not found: install the chromium package or set VELTRIX_BROWSER');
+    const executable = this.options.browserPath ?? requireBrowser();
     await this.server.start();
     const trayPage = this.server.addPage('host', HOST_PAGES_DIR);
     const portFile = join(this.options.userData, 'DevToolsActivePort');
@@ -237,11 +235,7 @@ export class ChromiumDesktop implements Desktop {
       startUrl: trayPage.url('tray.html'),
       debuggingPort: this.options.debuggingPort,
       devToolsActivePortFile: portFile,
-      extraArgs: [
-        '--disable-features=HardwareMediaKeyHandling,MediaSessionService',
-        ...captureArgs(this.options.headless),
-        ...(this.options.extraBrowserArgs ?? []),
-      ],
+      extraArgs: this.options.extraBrowserArgs,
     });
     process.once('exit', this.killOnExit);
     this.browser.onExit((code, signal) => this.onBrowserExit(code, signal));

@@ -9,7 +9,9 @@ import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { decodeFrame, encodeFrame } from './bridge-codec';
 import { parsePageFrame, parseSyncRequest, type PageFrame, type SyncRequest } from './bridge-frames';
+import { CLOSE_WINDOW_GONE } from './bridge-wire';
 import type { HostLog } from './host-log';
+import type { BridgeConfig } from './page/bridge-config';
 import {
   contentSecurityPolicy,
   contentTypeOf,
@@ -55,6 +57,8 @@ const MAX_OUTBOX_FRAMES = 10_000;
 const SEQ_WAIT_MS = 2000;
 const BRIDGE_PREFIX = '__bridge/';
 const here = dirname(fileURLToPath(import.meta.url));
+/** Where the bootstrap builds the page side of the bridge from `page/`. */
+const BRIDGE_SCRIPTS_DIR = join(here, '..', '..', 'dist', 'bridge');
 const require = createRequire(import.meta.url);
 
 interface PageRecord extends ServedPage {
@@ -86,8 +90,8 @@ export class PageServer {
     join(dirname(require.resolve('msgpackr')), 'index-no-eval.min.js'),
     'utf8',
   );
-  private readonly bridgeClient = readFileSync(join(here, 'page', 'bridge-client.js'), 'utf8');
-  private readonly syncWorker = readFileSync(join(here, 'page', 'sync-worker.js'), 'utf8');
+  private readonly bridgeClient = readBridgeScript('bridge-client.js');
+  private readonly syncWorker = readBridgeScript('sync-worker.js');
   private nextId = 1;
   private port = 0;
 
@@ -154,9 +158,9 @@ export class PageServer {
     if (!page) return;
     this.byId.delete(id);
     this.bySecret.delete(page.secret);
-    page.socket?.close(4401, 'window closed');
+    page.socket?.close(CLOSE_WINDOW_GONE, 'window closed');
     page.socket = null;
-    for (const ws of page.syncSockets) ws.close(4401, 'window closed');
+    for (const ws of page.syncSockets) ws.close(CLOSE_WINDOW_GONE, 'window closed');
     page.syncSockets.clear();
     for (const waiter of page.seqWaiters) waiter.resolve();
   }
@@ -286,7 +290,7 @@ export class PageServer {
     if (name === 'msgpackr.js') script = this.bridgeLibrary;
     else if (name === 'sync-worker.js') script = this.syncWorker;
     else if (name === 'bridge.js') {
-      const config = {
+      const config: BridgeConfig = {
         pageId: page.id,
         wsUrl: `${this.origin.replace(/^http/, 'ws')}/w/${page.secret}/${BRIDGE_PREFIX}ws`,
         syncUrl: `/w/${page.secret}/${BRIDGE_PREFIX}sync`,
@@ -295,7 +299,8 @@ export class PageServer {
         syncTimeoutMs: this.syncTimeoutMs,
         maxMessageBytes: this.maxBytes,
       };
-      script = `const BRIDGE_CONFIG = ${JSON.stringify(config)};\n${this.bridgeClient}`;
+      // The directive first, so the whole script stays strict with the configuration put before it.
+      script = `'use strict';\nconst BRIDGE_CONFIG = ${JSON.stringify(config)};\n${this.bridgeClient}`;
     } else {
       res.writeHead(404).end();
       return;
@@ -420,7 +425,7 @@ export class PageServer {
    */
   private attachSync(page: PageRecord, ws: WebSocket): void {
     if (!this.byId.has(page.id)) {
-      ws.close(4401, 'window closed');
+      ws.close(CLOSE_WINDOW_GONE, 'window closed');
       return;
     }
     page.syncSockets.add(ws);
@@ -450,7 +455,7 @@ export class PageServer {
 
   private attach(page: PageRecord, ws: WebSocket): void {
     if (!this.byId.has(page.id)) {
-      ws.close(4401, 'window closed');
+      ws.close(CLOSE_WINDOW_GONE, 'window closed');
       return;
     }
     page.socket?.close(4000, 'replaced by a newer connection');
@@ -489,6 +494,17 @@ function policySource(source: string): string {
     throw new RangeError(`not an http(s) origin for the pages' policy: ${JSON.stringify(source)}`);
   }
   return source;
+}
+
+function readBridgeScript(name: string): string {
+  const path = join(BRIDGE_SCRIPTS_DIR, name);
+  try {
+    return readFileSync(path, 'utf8');
+  } catch (error) {
+    throw new Error(
+      `the page bridge script ${path} cannot be read (${(error as Error).message}): build it with "node scripts/bootstrap.mjs"`,
+    );
+  }
 }
 
 function toBytes(data: Buffer | ArrayBuffer | Buffer[]): Uint8Array {

@@ -1,5 +1,4 @@
 import type {
-  CaptureSourceInfo,
   Display,
   InstanceLock,
   LoginItems,
@@ -189,15 +188,4 @@ export class FakeShell implements Shell {
     if (this.spawnError) throw this.spawnError;
     this.spawned.push({ command, args: [...args] });
   }
-}
-
-/** Capture sources the test sets up. */
-export function fakeCaptureSource(
-  type: 'screen' | 'window',
-  id: string,
-  name: string,
-  width = 320,
-  height = 180,
-): CaptureSourceInfo {
-  return { id, name, type, thumbnail: { dataUrl: 'data:image/png;base64,', width, height } };
 }

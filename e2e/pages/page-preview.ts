@@ -6,6 +6,7 @@ import { extname, join, normalize } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { DEFAULT_APP_SETTINGS } from '../../common/app-settings';
+import { quietBrowserFlags, requireBrowser } from '../../desktop/chromium/browser-command';
 import { CATALOGUES, type LocaleCode } from '../../common/i18n';
 
 // The built pages in a real Chromium with a stand-in for the controller behind `window.veltrix`, for
@@ -56,15 +57,8 @@ export async function startPreview(): Promise<Preview> {
   const { port } = server.address() as AddressInfo;
   const stubScript = await readFile(new URL('./stub-bridge.js', import.meta.url), 'utf8');
   const browser: Browser = await chromium.launch({
-    executablePath: process.env.VELTRIX_BROWSER ?? '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
+    executablePath: requireBrowser(),
+    args: quietBrowserFlags(),
   });
   return {
     async open(search, size, overrides = {}) {

@@ -80,7 +80,6 @@ export async function startInProcessApp(
     pagesDir: contract.paths.PAGES_DIR,
     log,
     headless: true,
-    browserPath: contract.browser,
     debuggingPort: 0,
     appName: APP_NAME,
     appVersion: '1.0.0',

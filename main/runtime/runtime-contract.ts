@@ -20,8 +20,6 @@ export interface RuntimeContract {
   /** null: no deployment file, so the controller starts the embedded emulators. */
   readonly deployment: DeploymentSettings | null;
   readonly windowHost: WindowHostMode;
-  /** The Chromium executable (a name looked up on PATH, or a path). */
-  readonly browser: string;
   /** null: no remote debugging; 0: any free port. */
   readonly remoteDebuggingPort: number | null;
 }
@@ -78,7 +76,6 @@ export function readRuntimeContract(): RuntimeContract {
     paths: PATHS,
     deployment: deploymentFrom(env),
     windowHost: windowHostMode(env),
-    browser: set(env.VELTRIX_BROWSER) ? env.VELTRIX_BROWSER : 'chromium',
     remoteDebuggingPort: remoteDebuggingPort(env),
   };
 }

@@ -1,47 +1,73 @@
-/* global window, document, XMLHttpRequest, Worker, msgpackr, BRIDGE_CONFIG */
 // The page side of the bridge: defines window.veltrix for one page. The page server prepends
-// `const BRIDGE_CONFIG = {...}` (this page's paths and the message size limit) and serves it
-// after msgpackr's browser build.
-(function installBridge(config) {
-  'use strict';
-  const codec = new msgpackr.Packr({ useRecords: true, mapsAsObjects: false, moreTypes: true });
-  const listeners = new Map();
-  const pendingInvokes = new Map();
-  const queued = [];
-  let socket = null;
+// `const BRIDGE_CONFIG = {...}` (this page's addresses and limits) and serves it after msgpackr's
+// browser build, which defines the global `msgpackr`.
+import {
+  BRIDGE_CODEC_OPTIONS,
+  CLOSE_WINDOW_GONE,
+  HostFrameType,
+  PageFrameType,
+  SYNC_LAYOUT,
+  type ControlEvent,
+  type HostFrameTuple,
+  type SyncAnswerTuple,
+  type SyncRequestTuple,
+} from '../bridge-wire';
+import type { BridgeConfig, SyncWorkerRequest, SyncWorkerStart } from './bridge-config';
+
+interface Codec {
+  pack(value: unknown): Uint8Array;
+  unpack(bytes: Uint8Array): unknown;
+}
+
+declare const msgpackr: { Packr: new (options: typeof BRIDGE_CODEC_OPTIONS) => Codec };
+declare const BRIDGE_CONFIG: BridgeConfig;
+
+type Listener = (...args: unknown[]) => void;
+
+interface ListenerEntry {
+  listener: Listener;
+  withSender: boolean;
+}
+
+/** A frame before its sequence number is put in after its type. */
+type UnnumberedFrame =
+  | [typeof PageFrameType.send, string, unknown[]]
+  | [typeof PageFrameType.invoke, number, string, unknown]
+  | [typeof PageFrameType.sendTo, number, string, unknown[]]
+  | [typeof PageFrameType.control, ControlEvent];
+
+interface SyncLink {
+  worker: Worker;
+  buffer: SharedArrayBuffer;
+  header: Int32Array;
+}
+
+const { HEADER_BYTES, ENDED_ID, OUTCOME, LENGTH, LINK_UP, ANSWERED, NOT_SENT } = SYNC_LAYOUT;
+
+function installBridge(config: BridgeConfig): void {
+  const codec = new msgpackr.Packr(BRIDGE_CODEC_OPTIONS);
+  const listeners = new Map<string, Set<ListenerEntry>>();
+  const pendingInvokes = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  const queued: Array<{ seq: number; bytes: Uint8Array }> = [];
+  let socket: WebSocket | null = null;
   let seq = 0;
   let sentSeq = 0;
   let nextInvokeId = 1;
   let reconnectDelay = 100;
-  let loaded = document.readyState === 'complete';
-  // The buffer shared with the synchronous-request worker, which gets this layout with it. Int32 slots:
-  // the id of the last request ended, how it ended, the answer's length, and whether the worker's socket
-  // is open. The answer's bytes follow the header.
-  const SYNC_LAYOUT = Object.freeze({
-    HEADER_BYTES: 16,
-    ENDED_ID: 0,
-    OUTCOME: 1,
-    LENGTH: 2,
-    LINK_UP: 3,
-    ANSWERED: 1,
-    NOT_SENT: 2,
-    LOST: 3,
-  });
-  const { HEADER_BYTES, ENDED_ID, OUTCOME, LENGTH, LINK_UP, ANSWERED, NOT_SENT } = SYNC_LAYOUT;
-  let syncLink = null;
+  let syncLink: SyncLink | null = null;
   let nextSyncId = 1;
 
-  function checkChannel(channel) {
+  function checkChannel(channel: unknown): asserts channel is string {
     if (typeof channel !== 'string' || channel.length === 0) throw new TypeError('channel must be a text');
   }
 
-  function checkArgs(args) {
+  function checkArgs(args: unknown): unknown[] {
     if (args === undefined) return [];
     if (!Array.isArray(args)) throw new TypeError('arguments must be passed as one array');
     return args;
   }
 
-  function encode(value) {
+  function encode(value: unknown): Uint8Array {
     const bytes = codec.pack(value);
     if (bytes.length > config.maxMessageBytes) {
       throw new RangeError(`message of ${bytes.length} bytes exceeds ${config.maxMessageBytes} bytes`);
@@ -49,10 +75,10 @@
     return bytes;
   }
 
-  function post(frame) {
+  function post(frame: UnnumberedFrame): void {
     seq += 1;
     const bytes = encode([frame[0], seq, ...frame.slice(1)]);
-    if (socket && socket.readyState === 1 && queued.length === 0) {
+    if (socket && socket.readyState === WebSocket.OPEN && queued.length === 0) {
       socket.send(bytes);
       sentSeq = seq;
     } else {
@@ -60,15 +86,15 @@
     }
   }
 
-  function flushQueue() {
-    while (queued.length > 0 && socket && socket.readyState === 1) {
-      const item = queued.shift();
+  function flushQueue(): void {
+    while (queued.length > 0 && socket && socket.readyState === WebSocket.OPEN) {
+      const item = queued.shift()!;
       socket.send(item.bytes);
       sentSeq = item.seq;
     }
   }
 
-  function dispatch(channel, args, senderId) {
+  function dispatch(channel: string, args: unknown[], senderId: number): void {
     const set = listeners.get(channel);
     if (!set) return;
     for (const entry of [...set]) {
@@ -81,61 +107,57 @@
     }
   }
 
-  function onFrame(bytes) {
-    const frame = codec.unpack(new Uint8Array(bytes));
-    if (frame[0] === 1) dispatch(frame[1], frame[2], frame[3]);
-    else if (frame[0] === 2) {
+  function onFrame(bytes: ArrayBuffer): void {
+    const frame = codec.unpack(new Uint8Array(bytes)) as HostFrameTuple;
+    if (frame[0] === HostFrameType.message) dispatch(frame[1], frame[2], frame[3]);
+    else if (frame[0] === HostFrameType.invokeResult) {
       const pending = pendingInvokes.get(frame[1]);
       if (!pending) return;
       pendingInvokes.delete(frame[1]);
       if (frame[2]) pending.resolve(frame[3]);
-      else pending.reject(new Error(frame[3]));
+      else pending.reject(new Error(frame[3] as string));
     }
   }
 
-  function reportLoaded() {
-    post([4, 'ready']);
-  }
-
-  function connect() {
-    socket = new WebSocket(config.wsUrl);
-    socket.binaryType = 'arraybuffer';
-    socket.onopen = () => {
+  function connect(): void {
+    const ws = new WebSocket(config.wsUrl);
+    socket = ws;
+    ws.binaryType = 'arraybuffer';
+    ws.onopen = () => {
       reconnectDelay = 100;
       flushQueue();
     };
-    socket.onmessage = (event) => onFrame(event.data);
-    socket.onclose = (event) => {
+    ws.onmessage = (event: MessageEvent<ArrayBuffer>) => onFrame(event.data);
+    ws.onclose = (event) => {
       socket = null;
       for (const pending of pendingInvokes.values()) pending.reject(new Error('bridge connection closed'));
       pendingInvokes.clear();
-      // 4401: the window is gone or its secret was revoked; nothing to come back to.
-      if (event.code === 4401) return;
+      if (event.code === CLOSE_WINDOW_GONE) return;
       setTimeout(connect, reconnectDelay);
       reconnectDelay = Math.min(reconnectDelay * 2, 5000);
     };
   }
 
-  function addListener(channel, listener, withSender) {
+  function addListener(channel: string, listener: Listener, withSender: boolean): () => void {
     checkChannel(channel);
     if (typeof listener !== 'function') throw new TypeError('listener must be a function');
     const entry = { listener, withSender };
-    if (!listeners.has(channel)) listeners.set(channel, new Set());
-    listeners.get(channel).add(entry);
+    let set = listeners.get(channel);
+    if (!set) listeners.set(channel, (set = new Set()));
+    set.add(entry);
     return () => {
-      const set = listeners.get(channel);
-      if (set) set.delete(entry);
+      listeners.get(channel)?.delete(entry);
     };
   }
 
-  function startSyncLink() {
+  function startSyncLink(): void {
     // Without isolation there is no SharedArrayBuffer, and every synchronous request goes over HTTP.
     if (!window.crossOriginIsolated) return;
     const buffer = new SharedArrayBuffer(HEADER_BYTES + 4096, {
       maxByteLength: HEADER_BYTES + config.maxMessageBytes,
     });
     const worker = new Worker(config.syncWorkerUrl);
-    worker.postMessage({ buffer, url: config.syncSocketUrl, layout: SYNC_LAYOUT });
+    worker.postMessage({ buffer, url: config.syncSocketUrl } satisfies SyncWorkerStart);
     // A worker that failed answers nothing more; the page goes back to HTTP rather than spin in vain.
     worker.onerror = () => {
       syncLink = null;
@@ -145,12 +167,12 @@
   }
 
   /** The answer's bytes through the worker, or null when its connection is not up (yet). */
-  function requestOverLink(channel, body) {
+  function requestOverLink(channel: string, body: Uint8Array): Uint8Array | null {
     if (!syncLink || Atomics.load(syncLink.header, LINK_UP) !== 1) return null;
     const { worker, buffer, header } = syncLink;
     const id = nextSyncId++;
     // A copy: the encoder's result is a view of its reused buffer, which must neither travel nor detach.
-    worker.postMessage({ id, body: body.slice() });
+    worker.postMessage({ id, body: body.slice() } satisfies SyncWorkerRequest);
     const limitMs = config.syncTimeoutMs + 5000;
     const deadline = performance.now() + limitMs;
     while (Atomics.load(header, ENDED_ID) !== id) {
@@ -163,11 +185,11 @@
     return new Uint8Array(buffer, HEADER_BYTES, Atomics.load(header, LENGTH)).slice();
   }
 
-  function requestOverHttp(channel, body) {
+  function requestOverHttp(channel: string, body: Uint8Array): Uint8Array {
     const xhr = new XMLHttpRequest();
     xhr.open('POST', config.syncUrl, false);
     xhr.overrideMimeType('text/plain; charset=x-user-defined');
-    xhr.send(body);
+    xhr.send(body as Uint8Array<ArrayBuffer>);
     if (xhr.status !== 200)
       throw new Error(`synchronous request ${channel} failed with status ${xhr.status}`);
     const text = xhr.responseText;
@@ -176,61 +198,63 @@
     return bytes;
   }
 
-  function sendSync(channel, args) {
+  function sendSync(channel: string, args?: unknown[]): unknown {
     checkChannel(channel);
-    const body = encode([sentSeq, queued.map((item) => item.bytes), channel, checkArgs(args)]);
+    const request: SyncRequestTuple = [sentSeq, queued.map((item) => item.bytes), channel, checkArgs(args)];
+    const body = encode(request);
     if (queued.length > 0) sentSeq = queued[queued.length - 1].seq;
     queued.length = 0;
-    const answer = codec.unpack(requestOverLink(channel, body) ?? requestOverHttp(channel, body));
+    const answer = codec.unpack(
+      requestOverLink(channel, body) ?? requestOverHttp(channel, body),
+    ) as SyncAnswerTuple;
     if (!answer[0]) throw new Error(answer[1]);
     return answer[1];
   }
 
   const veltrix = Object.freeze({
     pageId: config.pageId,
-    send(channel, args) {
+    send(channel: string, args?: unknown[]) {
       checkChannel(channel);
-      post([1, channel, checkArgs(args)]);
+      post([PageFrameType.send, channel, checkArgs(args)]);
     },
     sendSync,
-    on(channel, listener) {
+    on(channel: string, listener: Listener) {
       return addListener(channel, listener, false);
     },
-    onWithSender(channel, listener) {
+    onWithSender(channel: string, listener: Listener) {
       return addListener(channel, listener, true);
     },
-    removeAllListeners(channel) {
+    removeAllListeners(channel: string) {
       listeners.delete(channel);
     },
-    invoke(channel, arg) {
+    invoke(channel: string, arg?: unknown) {
       checkChannel(channel);
       const id = nextInvokeId++;
       return new Promise((resolve, reject) => {
         pendingInvokes.set(id, { resolve, reject });
         try {
-          post([2, id, channel, arg]);
+          post([PageFrameType.invoke, id, channel, arg]);
         } catch (error) {
           pendingInvokes.delete(id);
           reject(error);
         }
       });
     },
-    sendTo(pageId, channel, args) {
+    sendTo(pageId: number, channel: string, args?: unknown[]) {
       checkChannel(channel);
       if (!Number.isInteger(pageId) || pageId < 0) throw new TypeError('page id must be an integer');
-      post([3, pageId, channel, checkArgs(args)]);
+      post([PageFrameType.sendTo, pageId, channel, checkArgs(args)]);
     },
   });
   Object.defineProperty(window, 'veltrix', { value: veltrix, enumerable: true });
 
-  window.addEventListener('focus', () => post([4, 'focus']));
-  window.addEventListener('blur', () => post([4, 'blur']));
-  if (loaded) reportLoaded();
-  else
-    window.addEventListener('load', () => {
-      loaded = true;
-      reportLoaded();
-    });
+  const reportLoaded = () => post([PageFrameType.control, 'ready']);
+  window.addEventListener('focus', () => post([PageFrameType.control, 'focus']));
+  window.addEventListener('blur', () => post([PageFrameType.control, 'blur']));
+  if (document.readyState === 'complete') reportLoaded();
+  else window.addEventListener('load', reportLoaded);
   connect();
   startSyncLink();
-})(BRIDGE_CONFIG);
+}
+
+installBridge(BRIDGE_CONFIG);
