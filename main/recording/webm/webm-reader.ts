@@ -6,14 +6,19 @@ import { stripTrackEntry } from './strip-track-entry';
 import type { TrackEntryInfo } from './track-entry-info';
 import { getTrackEntryInfo } from './track-entry-info';
 import { WebmDecoder } from './webm-decoder';
+import type { EbmlTag } from './ebml-tag';
+
+/** The header (EBML header, Info, Tracks) of a recording is a few kilobytes; more means no Cluster is coming. */
+const MAX_HEADER_BYTES = 16 << 20;
 
 /**
  * Turns a WebM stream arriving in chunks into header, track and block events. Chunks are parsed one
- * after another, after the caller returns; a failing chunk is reported on `Error` and later chunks are
- * still parsed.
+ * after another, after the caller returns. Every fault is reported on `Error`; the decoder skips to the
+ * next Cluster or block, and everything decoded around the fault is still delivered.
  */
 export class WebmReader {
-  private readonly decoder = new WebmDecoder();
+  private faults: Error[] = [];
+  private readonly decoder = new WebmDecoder({ onError: (e) => this.faults.push(e) });
   private readonly header = new AutoBuffer();
   private inHeader = true;
   private readonly blocks = new Map<number, Uint8Array[]>();
@@ -66,43 +71,69 @@ export class WebmReader {
   }
 
   private parse(chunk: Uint8Array): void {
-    if (this.inHeader) this.header.add(chunk);
+    if (this.inHeader) this.addToHeader(chunk);
     for (const tag of this.decoder.decode(chunk)) {
-      switch (tag.name) {
-        case 'Cluster':
-          if (this.inHeader) {
-            this.inHeader = false;
-            this.header.release();
-          }
-          break;
-        case 'TimecodeScale':
-          this.timestampScale.trigger(toNumber(tag.value));
-          break;
-        case 'Timecode':
-          this.flushBlocks();
-          this.timecode.trigger(toNumber(tag.value));
-          break;
-        case 'SimpleBlock':
-        case 'Block': {
-          const payload = tag.data as Uint8Array;
-          const { trackNumber } = getBlockHeader(payload);
-          const list = this.blocks.get(trackNumber);
-          if (list) list.push(payload);
-          else this.blocks.set(trackNumber, [payload]);
-          break;
-        }
-        case 'EBML':
-          if (tag.isEnd) this.ebmlHeader.trigger(this.header.getCopy(tag.tagStart, tag.dataEnd));
-          break;
-        case 'TrackEntry':
-          if (tag.isEnd) {
-            const stripped = stripTrackEntry(this.header.getCopy(tag.tagStart, tag.dataEnd));
-            this.trackEntry.trigger(stripped, getTrackEntryInfo(stripped));
-          }
-          break;
+      try {
+        this.handle(tag);
+      } catch (e) {
+        this.faults.push(asError(e));
       }
     }
     this.flushBlocks();
+    const faults = this.faults;
+    this.faults = [];
+    for (const fault of faults) this.error.trigger(fault);
+  }
+
+  private addToHeader(chunk: Uint8Array): void {
+    if (this.header.getSize() + chunk.length <= MAX_HEADER_BYTES) {
+      this.header.add(chunk);
+      return;
+    }
+    this.endHeader();
+    this.faults.push(new Error(`stream header passed ${MAX_HEADER_BYTES} bytes without a Cluster`));
+  }
+
+  private endHeader(): void {
+    if (!this.inHeader) return;
+    this.inHeader = false;
+    this.header.release();
+  }
+
+  private handle(tag: EbmlTag): void {
+    switch (tag.name) {
+      case 'Cluster':
+        this.endHeader();
+        break;
+      case 'TimecodeScale':
+        this.timestampScale.trigger(toNumber(tag.value));
+        break;
+      case 'Timecode':
+        // After damage the decoder may resume at a cluster's timestamp or a block, past the Cluster itself.
+        this.endHeader();
+        this.flushBlocks();
+        this.timecode.trigger(toNumber(tag.value));
+        break;
+      case 'SimpleBlock':
+      case 'Block': {
+        this.endHeader();
+        const payload = tag.data as Uint8Array;
+        const { trackNumber } = getBlockHeader(payload);
+        const list = this.blocks.get(trackNumber);
+        if (list) list.push(payload);
+        else this.blocks.set(trackNumber, [payload]);
+        break;
+      }
+      case 'EBML':
+        if (tag.isEnd) this.ebmlHeader.trigger(this.header.getCopy(tag.tagStart, tag.dataEnd));
+        break;
+      case 'TrackEntry':
+        if (tag.isEnd) {
+          const stripped = stripTrackEntry(this.header.getCopy(tag.tagStart, tag.dataEnd));
+          this.trackEntry.trigger(stripped, getTrackEntryInfo(stripped));
+        }
+        break;
+    }
   }
 
   private flushBlocks(): void {
