@@ -1,6 +1,6 @@
 import type { EbmlTag } from './ebml-tag';
 import { isAllOnesSize, MAX_ELEMENT_DEPTH, maxLeafSize } from './element-limits';
-import { resyncVerdict } from './resync-scanner';
+import { blockFollowerVerdict, containsResyncPoint, resyncVerdict } from './resync-scanner';
 import type { EbmlSchemaEntry } from './webm-schema';
 import { WEBM_SCHEMA_BY_ID } from './webm-schema';
 import { WebmTools } from './webm-tools';
@@ -14,7 +14,11 @@ const enum Mode {
 
 /** How a decoder meets damage: without `onError` the first fault throws (for whole elements). */
 export interface WebmDecoderOptions {
-  /** Receives each fault; the decoder then skips to the next plausible Cluster or block and goes on. */
+  /**
+   * Receives each fault; the decoder then skips to the next plausible Cluster or block and goes on. A
+   * stream decoded this way holds back each SimpleBlock until the start of what follows it has arrived
+   * (`endOfStream` releases the last one).
+   */
   onError?: (error: Error) => void;
 }
 
@@ -38,6 +42,7 @@ export class WebmDecoder {
   private readonly stack: EbmlTag[] = [];
   private readonly onError: ((error: Error) => void) | undefined;
   private lastFaultPosition = -1;
+  private ending = false;
 
   constructor(options: WebmDecoderOptions = {}) {
     this.onError = options.onError;
@@ -59,6 +64,30 @@ export class WebmDecoder {
     return out;
   }
 
+  /**
+   * The stream is over: completes what waited only to see what follows it, and reports an element
+   * the stream ends inside, decoding what lies behind its declared start.
+   */
+  endOfStream(): EbmlTag[] {
+    this.ending = true;
+    const out: EbmlTag[] = [];
+    try {
+      for (;;) {
+        out.push(...this.decode(new Uint8Array(0)));
+        if (this.start === this.end) return out;
+        if (!this.onError || this.mode === Mode.Resync) {
+          this.consume(this.end - this.start);
+          return out;
+        }
+        const open = this.stack[this.stack.length - 1];
+        const where = open ? `${open.name} at ${open.tagStart}` : `an element at ${this.position}`;
+        this.fault(new Error(`stream ends inside ${where}`));
+      }
+    } finally {
+      this.ending = false;
+    }
+  }
+
   private step(out: EbmlTag[]): boolean {
     try {
       if (this.mode === Mode.Tag) return this.readTag();
@@ -67,21 +96,25 @@ export class WebmDecoder {
       return this.resync();
     } catch (e) {
       if (!this.onError) throw e;
-      this.onError(e instanceof Error ? e : new Error(String(e)));
-      // Never look for the next element where the last fault was found, so every fault moves on.
-      if (this.position === this.lastFaultPosition) this.consume(1);
-      this.lastFaultPosition = this.position;
-      this.stack.length = 0;
-      this.mode = Mode.Resync;
+      this.fault(e instanceof Error ? e : new Error(String(e)));
       return true;
     }
+  }
+
+  private fault(error: Error): void {
+    this.onError?.(error);
+    // Never look for the next element where the last fault was found, so every fault moves on.
+    if (this.position === this.lastFaultPosition) this.consume(1);
+    this.lastFaultPosition = this.position;
+    this.stack.length = 0;
+    this.mode = Mode.Resync;
   }
 
   /** Skips bytes up to the next plausible Cluster, cluster Timestamp, SimpleBlock or BlockGroup. */
   private resync(): boolean {
     const bytes = this.view();
     for (let at = 0; at < bytes.length; at++) {
-      const verdict = resyncVerdict(bytes, at);
+      const verdict = resyncVerdict(bytes, at, this.ending);
       if (verdict === 'not') continue;
       this.consume(at);
       if (verdict === 'more') return false;
@@ -228,6 +261,18 @@ export class WebmDecoder {
     const size = Math.max(tag.dataSize, 0);
     if (this.end - this.start < size) return false;
     if (!KNOWN_TYPES.has(tag.type)) throw new Error(`unknown tag type:${tag.type}`);
+    if (tag.name === 'SimpleBlock' && this.onError && !this.ending) {
+      // A plausible but wrong size would swallow the blocks behind it; what follows tells. Whole
+      // elements decoded without a listener have nothing after their last block.
+      const bytes = this.view();
+      const follower = blockFollowerVerdict(bytes, size);
+      if (follower === 'more') return false;
+      // Damage right after a sound block shows as the next element's fault; blocks inside the
+      // declared content mean the size is wrong, and decoding resumes at the first of them.
+      if (follower === 'not' && containsResyncPoint(bytes, 1, size)) {
+        throw new Error(`SimpleBlock at ${tag.tagStart} declares ${size} bytes, but no element follows them`);
+      }
+    }
     const data = this.buf.slice(this.start, this.start + size);
     tag.data = data;
     tag.value = WebmTools.readValueFromTag(tag, data);

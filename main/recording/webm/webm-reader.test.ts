@@ -59,8 +59,9 @@ describe('WebmReader', () => {
       'blocks 1 0,33',
       'blocks 2 0,20',
       'timecode 66',
-      'blocks 1 0',
       'blocks 2 -26',
+      // the last block waits for the start of what follows it, which only the end of the stream settles
+      'blocks 1 0',
       'drained',
     ]);
   });
@@ -73,8 +74,8 @@ describe('WebmReader', () => {
       'blocks 1 0,33',
       'blocks 2 0,20',
       'timecode 66',
-      'blocks 1 0',
       'blocks 2 -26',
+      'blocks 1 0',
     ]);
   });
 

@@ -67,12 +67,17 @@ export class WebmReader {
   /** Completes once every queued chunk is parsed, after `Drained`. */
   async drain(): Promise<void> {
     await this.queue;
+    this.handleRecords(this.decoder.endOfStream());
     this.drained.trigger();
   }
 
   private parse(chunk: Uint8Array): void {
     if (this.inHeader) this.addToHeader(chunk);
-    for (const tag of this.decoder.decode(chunk)) {
+    this.handleRecords(this.decoder.decode(chunk));
+  }
+
+  private handleRecords(records: EbmlTag[]): void {
+    for (const tag of records) {
       try {
         this.handle(tag);
       } catch (e) {
