@@ -1,4 +1,5 @@
 import { getBlockHeader } from '../webm/block-header';
+import { blockFrames } from '../webm/block-frames';
 import type { RecordingLog } from '../webm/recording-log';
 import { opusPacketDuration } from './opus-packet-duration';
 
@@ -21,7 +22,10 @@ export class AudioTimecodeRegenerator {
       out[1] = (moved >> 8) & 0xff;
       out[2] = moved & 0xff;
     }
-    this.total = Math.max(timecode, this.total) + opusPacketDuration(block.subarray(4), this.log);
+    // A laced block carries several packets, each with its own table-of-contents byte.
+    let duration = 0;
+    for (const packet of blockFrames(block)) duration += opusPacketDuration(packet, this.log);
+    this.total = Math.max(timecode, this.total) + duration;
     return out;
   }
 

@@ -1,4 +1,5 @@
 import { getBlockHeader } from '../webm/block-header';
+import { blockFrameCount, blockLacing } from '../webm/block-frames';
 import type { ExposedHandler } from '../../../common/framework/callback-handler';
 import { CallbackHandler } from '../../../common/framework/callback-handler';
 import { encodeBlockGroup, encodeTag, idBytesOf } from '../webm/webm-encoder';
@@ -21,7 +22,9 @@ export class WebmCluster {
   private held: Uint8Array | undefined;
   private heldTimestamp: number | undefined;
   private heldReference: number | undefined;
+  private heldReferenceFrames = 1;
   private lastWrittenTimestamp: number | undefined;
+  private lastWrittenFrames = 1;
   private received = false;
 
   private readonly data = new CallbackHandler<[Uint8Array]>();
@@ -59,7 +62,10 @@ export class WebmCluster {
     const held = this.heldTimestamp ?? 0;
     // A last cluster of one block has no reference of its own: the gap to the block written before counts.
     const before = this.heldReference ?? this.lastWrittenTimestamp;
-    const end = before === undefined ? held : held + (held - before);
+    const beforeFrames = this.heldReference !== undefined ? this.heldReferenceFrames : this.lastWrittenFrames;
+    // Laced blocks hold several frames: the gap per frame before them times the frames held.
+    const perFrame = before === undefined ? 0 : (held - before) / beforeFrames;
+    const end = held + Math.round(perFrame * blockFrameCount(this.held!));
     this.closeCluster(true, end);
   }
 
@@ -99,9 +105,11 @@ export class WebmCluster {
       duration: this.segmentEnd - this.heldTimestamp,
       frames: held.subarray(4),
       referenceTimestamp,
+      lacing: blockLacing(held),
     });
     this.data.trigger(group);
     this.lastWrittenTimestamp = this.heldTimestamp;
+    this.lastWrittenFrames = blockFrameCount(held);
     this.held = undefined;
     this.heldTimestamp = undefined;
     this.heldReference = undefined;
@@ -117,8 +125,10 @@ export class WebmCluster {
     const lastTimestamp = clusterTimestamp + getBlockHeader(last).timecode;
     if (blocks.length > 1) {
       this.heldReference = clusterTimestamp + getBlockHeader(blocks[blocks.length - 2]).timecode;
+      this.heldReferenceFrames = blockFrameCount(blocks[blocks.length - 2]);
     } else if (previousHeld) {
       this.heldReference = previousHeldTimestamp;
+      this.heldReferenceFrames = blockFrameCount(previousHeld);
     }
     this.held = last;
     this.heldTimestamp = lastTimestamp;

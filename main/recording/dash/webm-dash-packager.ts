@@ -23,6 +23,8 @@ export class WebmDashPackager extends StreamPackager {
   private ebmlHeader: Uint8Array = new Uint8Array(0);
   private timestampScale: number | undefined;
   private readonly trackTypes = new Map<number, StreamType>();
+  /** Only Opus packets tell their duration; other audio keeps the timecodes it came with. */
+  private readonly opusTracks = new Set<number>();
   private readonly reader = new WebmReader();
   private readonly manifest: WebmDashManifest;
   private readonly clusters = new Map<StreamType, WebmCluster>();
@@ -78,6 +80,8 @@ export class WebmDashPackager extends StreamPackager {
       info.TrackType === 1 ? 'video' : info.TrackType === 2 ? 'audio' : undefined;
     if (!type) throw new Error(`unsupported Track Type: ${info.TrackType}`);
     this.trackTypes.set(info.TrackNumber, type);
+    if (info.CodecID === 'A_OPUS') this.opusTracks.add(info.TrackNumber);
+    else this.opusTracks.delete(info.TrackNumber);
     const timescale = this.timestampScale ?? 0;
     if (info.__typename === 'VideoTrackEntry') {
       this.manifest.setVideoInfo({
@@ -154,8 +158,18 @@ export class WebmDashPackager extends StreamPackager {
     const type = this.trackTypes.get(track);
     const cluster = type && this.clusters.get(type);
     if (!type || !cluster) return;
-    const input = type === 'audio' ? blocks.map((b) => this.regenerator.regenerate(b)) : blocks;
+    const input = this.opusTracks.has(track) ? blocks.map((b) => this.regenerate(b)) : blocks;
     cluster.push(this.clusterTimestamp, input);
+  }
+
+  /** A block whose packets cannot be read is reported and goes on with the timecode it came with. */
+  private regenerate(block: Uint8Array): Uint8Array {
+    try {
+      return this.regenerator.regenerate(block);
+    } catch (e) {
+      this.error.trigger(asError(e));
+      return block;
+    }
   }
 
   private onDrained(): void {

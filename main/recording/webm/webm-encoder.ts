@@ -30,6 +30,8 @@ export interface BlockRecord {
   frames: Uint8Array;
   /** Omitted from the group when undefined. */
   referenceTimestamp?: number;
+  /** Lacing of the frames (`Lacing`), which then start with their lace header; none by default. */
+  lacing?: number;
 }
 
 const BLOCK_GROUP_ID = idBytesOf('BlockGroup');
@@ -44,7 +46,7 @@ export function encodeBlockGroup(block: BlockRecord): Uint8Array {
   payload.set(track, 0);
   payload[track.length] = (block.timecode >> 8) & 0xff;
   payload[track.length + 1] = block.timecode & 0xff;
-  payload[track.length + 2] = 0;
+  payload[track.length + 2] = ((block.lacing ?? 0) & 3) << 1;
   payload.set(block.frames, track.length + 3);
   const parts = [encodeTag(BLOCK_ID, payload)];
   if (block.referenceTimestamp !== undefined) {
