@@ -4,7 +4,8 @@ import type { TrackEntryInfo } from '../webm/track-entry-info';
 import { encodeTag, idBytesOf } from '../webm/webm-encoder';
 import { asError, WebmReader } from '../webm/webm-reader';
 import { WebmTools, concatAll } from '../webm/webm-tools';
-import { AudioTimecodeRegenerator } from './audio-timecode-regenerator';
+import { getBlockHeader } from '../webm/block-header';
+import { AudioTimecodeRegenerator, MAX_RELATIVE_TIMECODE, withTimecode } from './audio-timecode-regenerator';
 import { StreamPackager } from './stream-packager';
 import type { StreamType } from './stream-type';
 import { WebmCluster } from './webm-cluster';
@@ -30,6 +31,8 @@ export class WebmDashPackager extends StreamPackager {
   private readonly clusters = new Map<StreamType, WebmCluster>();
   private readonly regenerator: AudioTimecodeRegenerator;
   private clusterTimestamp = 0;
+  /** Ticks from the source cluster to where the Opus stream's current cluster begins. */
+  private audioShift = 0;
 
   constructor(
     prefix: string,
@@ -46,8 +49,9 @@ export class WebmDashPackager extends StreamPackager {
       this.timestampScale = value;
     });
     this.reader.Timecode.on((t) => {
-      this.regenerator.reset(this.clusterTimestamp, t);
+      this.regenerator.reset(this.clusterTimestamp + this.audioShift, t);
       this.clusterTimestamp = t;
+      this.audioShift = 0;
     });
     this.reader.TrackEntry.on((bytes, info) => this.guard(() => this.onTrackEntry(bytes, info)));
     this.reader.TrackBlocks.on((track, blocks) => this.guard(() => this.onTrackBlocks(track, blocks)));
@@ -158,8 +162,25 @@ export class WebmDashPackager extends StreamPackager {
     const type = this.trackTypes.get(track);
     const cluster = type && this.clusters.get(type);
     if (!type || !cluster) return;
-    const input = this.opusTracks.has(track) ? blocks.map((b) => this.regenerate(b)) : blocks;
-    cluster.push(this.clusterTimestamp, input);
+    if (!this.opusTracks.has(track)) {
+      cluster.push(this.clusterTimestamp, blocks);
+      return;
+    }
+    let batch: Uint8Array[] = [];
+    for (const block of blocks) {
+      const timecode = getBlockHeader(block).timecode;
+      const start = this.regenerator.nextTimecode(timecode - this.audioShift);
+      if (start > MAX_RELATIVE_TIMECODE) {
+        // Moved this far, the block no longer fits the 16-bit offsets of its cluster: one begins at it.
+        const base = this.clusterTimestamp + this.audioShift;
+        cluster.push(base, batch);
+        batch = [];
+        this.regenerator.reset(base, base + start);
+        this.audioShift += start;
+      }
+      batch.push(this.regenerate(withTimecode(block, timecode - this.audioShift)));
+    }
+    cluster.push(this.clusterTimestamp + this.audioShift, batch);
   }
 
   /** A block whose packets cannot be read is reported and goes on with the timecode it came with. */
