@@ -1,11 +1,11 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { FIXTURES } from '../fixtures/fixture-files';
 import type { ProbedPacket } from '../fixtures/probe-media';
 import { probePackets } from '../fixtures/probe-media';
+import { WebmDecoder } from '../webm/webm-decoder';
 import { SegmentUploader } from './segment-uploader';
 
 const silent = { debug() {}, info() {}, warn() {}, error() {} };
@@ -58,4 +58,16 @@ describe.each([
     expect(largestShift(packaged.audio, source.audio)).toBeLessThanOrEqual(audioFrame);
     expect(decreasing(packaged.audio)).toBe(0);
   }, 60_000);
+});
+
+describe.each(['ffmpegFile', 'mkvmergeOpus'] as const)('%s', (name) => {
+  it("keeps the DiscardPadding of the source's blocks (the encoder's padding at the end)", async () => {
+    await packageFixture(name);
+    const paddings = (bytes: Uint8Array) =>
+      new WebmDecoder().decode(bytes).flatMap((t) => (t.name === 'DiscardPadding' ? [t.value] : []));
+    const source = paddings(new Uint8Array(readFileSync(FIXTURES[name])));
+    expect(source).toEqual([13_500_000]);
+    const files = readdirSync(scratch).filter((f) => f.startsWith(`${name}-audio-`) && !f.includes('init'));
+    expect(files.flatMap((f) => paddings(new Uint8Array(readFileSync(join(scratch, f)))))).toEqual(source);
+  });
 });

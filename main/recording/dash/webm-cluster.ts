@@ -23,6 +23,7 @@ export class WebmCluster {
   private heldTimestamp: number | undefined;
   private heldReference: number | undefined;
   private heldReferenceFrames = 1;
+  private heldDiscardPadding: number | undefined;
   private lastWrittenTimestamp: number | undefined;
   private lastWrittenFrames = 1;
   private received = false;
@@ -41,7 +42,12 @@ export class WebmCluster {
     return this.info.expose();
   }
 
-  push(clusterTimestamp: number, blocks: readonly Uint8Array[]): void {
+  /** `discardPaddings` gives, by index, the DiscardPadding (ns) that a block carried in its source. */
+  push(
+    clusterTimestamp: number,
+    blocks: readonly Uint8Array[],
+    discardPaddings: readonly (number | undefined)[] = [],
+  ): void {
     if (clusterTimestamp < this.clusterTimestamp) {
       throw new Error(`non-incrementing Cluster timecode ${clusterTimestamp} < ${this.clusterTimestamp}`);
     }
@@ -53,7 +59,7 @@ export class WebmCluster {
       this.closeCluster(first.keyframe && this.received, start);
       this.openCluster(first.keyframe, start);
     }
-    this.pushBlocks(clusterTimestamp, blocks);
+    this.pushBlocks(clusterTimestamp, blocks, discardPaddings);
   }
 
   /** Ends the stream: the held block lasts as long as the gap before it. */
@@ -106,6 +112,7 @@ export class WebmCluster {
       frames: held.subarray(4),
       referenceTimestamp,
       lacing: blockLacing(held),
+      discardPadding: this.heldDiscardPadding,
     });
     this.data.trigger(group);
     this.lastWrittenTimestamp = this.heldTimestamp;
@@ -113,26 +120,54 @@ export class WebmCluster {
     this.held = undefined;
     this.heldTimestamp = undefined;
     this.heldReference = undefined;
+    this.heldDiscardPadding = undefined;
   }
 
-  private pushBlocks(clusterTimestamp: number, blocks: readonly Uint8Array[]): void {
-    const simple: Uint8Array[] = [];
+  private pushBlocks(
+    clusterTimestamp: number,
+    blocks: readonly Uint8Array[],
+    discardPaddings: readonly (number | undefined)[],
+  ): void {
+    const timestamps = blocks.map((b) => clusterTimestamp + getBlockHeader(b).timecode);
+    const written: Uint8Array[] = [];
     const previousHeld = this.held;
     const previousHeldTimestamp = this.heldTimestamp;
-    if (previousHeld) simple.push(encodeTag(SIMPLE_BLOCK_ID, previousHeld));
-    for (let i = 0; i < blocks.length - 1; i++) simple.push(encodeTag(SIMPLE_BLOCK_ID, blocks[i]));
-    const last = blocks[blocks.length - 1];
-    const lastTimestamp = clusterTimestamp + getBlockHeader(last).timecode;
+    if (previousHeld) {
+      written.push(this.passOn(previousHeld, this.heldDiscardPadding, previousHeldTimestamp!, timestamps[0]));
+    }
+    for (let i = 0; i < blocks.length - 1; i++) {
+      written.push(this.passOn(blocks[i], discardPaddings[i], timestamps[i], timestamps[i + 1]));
+    }
+    const last = blocks.length - 1;
     if (blocks.length > 1) {
-      this.heldReference = clusterTimestamp + getBlockHeader(blocks[blocks.length - 2]).timecode;
-      this.heldReferenceFrames = blockFrameCount(blocks[blocks.length - 2]);
+      this.heldReference = timestamps[last - 1];
+      this.heldReferenceFrames = blockFrameCount(blocks[last - 1]);
     } else if (previousHeld) {
       this.heldReference = previousHeldTimestamp;
       this.heldReferenceFrames = blockFrameCount(previousHeld);
     }
-    this.held = last;
-    this.heldTimestamp = lastTimestamp;
+    this.held = blocks[last];
+    this.heldTimestamp = timestamps[last];
+    this.heldDiscardPadding = discardPaddings[last];
     this.received = true;
-    if (simple.length > 0) this.data.trigger(concatAll(simple));
+    if (written.length > 0) this.data.trigger(concatAll(written));
+  }
+
+  /**
+   * A block inside a cluster goes on unchanged as a SimpleBlock; one that carried a DiscardPadding
+   * needs a BlockGroup to keep it, lasting until the next block.
+   */
+  private passOn(block: Uint8Array, discardPadding: number | undefined, t: number, next: number): Uint8Array {
+    if (discardPadding === undefined) return encodeTag(SIMPLE_BLOCK_ID, block);
+    const header = getBlockHeader(block);
+    return encodeBlockGroup({
+      trackNumber: header.trackNumber,
+      timecode: header.timecode,
+      duration: next - t,
+      frames: block.subarray(4),
+      referenceTimestamp: this.streamType === 'audio' ? 0 : header.keyframe ? undefined : 0,
+      lacing: blockLacing(block),
+      discardPadding,
+    });
   }
 }

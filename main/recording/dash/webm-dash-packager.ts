@@ -54,7 +54,9 @@ export class WebmDashPackager extends StreamPackager {
       this.audioShift = 0;
     });
     this.reader.TrackEntry.on((bytes, info) => this.guard(() => this.onTrackEntry(bytes, info)));
-    this.reader.TrackBlocks.on((track, blocks) => this.guard(() => this.onTrackBlocks(track, blocks)));
+    this.reader.TrackBlocks.on((track, blocks, paddings) =>
+      this.guard(() => this.onTrackBlocks(track, blocks, paddings)),
+    );
     this.reader.Drained.on(() => this.onDrained());
     this.reader.Error.on((error) => this.error.trigger(error));
   }
@@ -158,29 +160,32 @@ export class WebmDashPackager extends StreamPackager {
     return cluster;
   }
 
-  private onTrackBlocks(track: number, blocks: Uint8Array[]): void {
+  private onTrackBlocks(track: number, blocks: Uint8Array[], paddings: (number | undefined)[]): void {
     const type = this.trackTypes.get(track);
     const cluster = type && this.clusters.get(type);
     if (!type || !cluster) return;
     if (!this.opusTracks.has(track)) {
-      cluster.push(this.clusterTimestamp, blocks);
+      cluster.push(this.clusterTimestamp, blocks, paddings);
       return;
     }
     let batch: Uint8Array[] = [];
-    for (const block of blocks) {
+    let batchPaddings: (number | undefined)[] = [];
+    for (const [i, block] of blocks.entries()) {
       const timecode = getBlockHeader(block).timecode;
       const start = this.regenerator.nextTimecode(timecode - this.audioShift);
       if (start > MAX_RELATIVE_TIMECODE) {
         // Moved this far, the block no longer fits the 16-bit offsets of its cluster: one begins at it.
         const base = this.clusterTimestamp + this.audioShift;
-        cluster.push(base, batch);
+        cluster.push(base, batch, batchPaddings);
         batch = [];
+        batchPaddings = [];
         this.regenerator.reset(base, base + start);
         this.audioShift += start;
       }
       batch.push(this.regenerate(withTimecode(block, timecode - this.audioShift)));
+      batchPaddings.push(paddings[i]);
     }
-    cluster.push(this.clusterTimestamp + this.audioShift, batch);
+    cluster.push(this.clusterTimestamp + this.audioShift, batch, batchPaddings);
   }
 
   /** A block whose packets cannot be read is reported and goes on with the timecode it came with. */

@@ -21,14 +21,16 @@ export class WebmReader {
   private readonly decoder = new WebmDecoder({ onError: (e) => this.faults.push(e) });
   private readonly header = new AutoBuffer();
   private inHeader = true;
-  private readonly blocks = new Map<number, Uint8Array[]>();
+  private readonly blocks = new Map<number, CollectedBlocks>();
+  /** The Block of an open BlockGroup: a DiscardPadding may still follow it. */
+  private groupBlock: { payload: Uint8Array; discardPadding?: number } | undefined;
   private queue: Promise<void> = Promise.resolve();
 
   private readonly ebmlHeader = new CallbackHandler<[Uint8Array]>();
   private readonly timestampScale = new CallbackHandler<[number]>();
   private readonly timecode = new CallbackHandler<[number]>();
   private readonly trackEntry = new CallbackHandler<[Uint8Array, TrackEntryInfo]>();
-  private readonly trackBlocks = new CallbackHandler<[number, Uint8Array[]]>();
+  private readonly trackBlocks = new CallbackHandler<[number, Uint8Array[], (number | undefined)[]]>();
   private readonly drained = new CallbackHandler<[]>();
   private readonly error = new CallbackHandler<[Error]>();
 
@@ -44,7 +46,8 @@ export class WebmReader {
   get TrackEntry(): ExposedHandler<[Uint8Array, TrackEntryInfo]> {
     return this.trackEntry.expose();
   }
-  get TrackBlocks(): ExposedHandler<[number, Uint8Array[]]> {
+  /** Track number, block payloads, and the DiscardPadding (ns) of each block that had one. */
+  get TrackBlocks(): ExposedHandler<[number, Uint8Array[], (number | undefined)[]]> {
     return this.trackBlocks.expose();
   }
   get Drained(): ExposedHandler<[]> {
@@ -67,7 +70,7 @@ export class WebmReader {
   /** Completes once every queued chunk is parsed, after `Drained`. */
   async drain(): Promise<void> {
     await this.queue;
-    this.handleRecords(this.decoder.endOfStream());
+    this.handleRecords(this.decoder.endOfStream(), true);
     this.drained.trigger();
   }
 
@@ -76,7 +79,7 @@ export class WebmReader {
     this.handleRecords(this.decoder.decode(chunk));
   }
 
-  private handleRecords(records: EbmlTag[]): void {
+  private handleRecords(records: EbmlTag[], streamEnded = false): void {
     for (const tag of records) {
       try {
         this.handle(tag);
@@ -84,6 +87,7 @@ export class WebmReader {
         this.faults.push(asError(e));
       }
     }
+    if (streamEnded) this.commitGroupBlock();
     this.flushBlocks();
     const faults = this.faults;
     this.faults = [];
@@ -109,6 +113,13 @@ export class WebmReader {
     switch (tag.name) {
       case 'Cluster':
         this.endHeader();
+        this.commitGroupBlock();
+        break;
+      case 'BlockGroup':
+        this.commitGroupBlock();
+        break;
+      case 'DiscardPadding':
+        if (this.groupBlock) this.groupBlock.discardPadding = tag.value as number;
         break;
       case 'TimecodeScale':
         this.timestampScale.trigger(toNumber(tag.value));
@@ -116,19 +127,20 @@ export class WebmReader {
       case 'Timecode':
         // After damage the decoder may resume at a cluster's timestamp or a block, past the Cluster itself.
         this.endHeader();
+        this.commitGroupBlock();
         this.flushBlocks();
         this.timecode.trigger(toNumber(tag.value));
         break;
       case 'SimpleBlock':
-      case 'Block': {
         this.endHeader();
-        const payload = tag.data as Uint8Array;
-        const { trackNumber } = getBlockHeader(payload);
-        const list = this.blocks.get(trackNumber);
-        if (list) list.push(payload);
-        else this.blocks.set(trackNumber, [payload]);
+        this.commitGroupBlock();
+        this.collect(tag.data as Uint8Array);
         break;
-      }
+      case 'Block':
+        this.endHeader();
+        this.commitGroupBlock();
+        this.groupBlock = { payload: tag.data as Uint8Array };
+        break;
       case 'EBML':
         if (tag.isEnd) this.ebmlHeader.trigger(this.header.getCopy(tag.tagStart, tag.dataEnd));
         break;
@@ -141,13 +153,37 @@ export class WebmReader {
     }
   }
 
-  private flushBlocks(): void {
-    for (const [track, list] of this.blocks) {
-      if (list.length === 0) continue;
-      this.blocks.set(track, []);
-      this.trackBlocks.trigger(track, list);
+  private collect(payload: Uint8Array, discardPadding?: number): void {
+    const { trackNumber } = getBlockHeader(payload);
+    let list = this.blocks.get(trackNumber);
+    if (!list) this.blocks.set(trackNumber, (list = { payloads: [], discardPaddings: [] }));
+    list.payloads.push(payload);
+    list.discardPaddings.push(discardPadding);
+  }
+
+  private commitGroupBlock(): void {
+    const group = this.groupBlock;
+    if (!group) return;
+    this.groupBlock = undefined;
+    try {
+      this.collect(group.payload, group.discardPadding);
+    } catch (e) {
+      this.faults.push(asError(e));
     }
   }
+
+  private flushBlocks(): void {
+    for (const [track, list] of this.blocks) {
+      if (list.payloads.length === 0) continue;
+      this.blocks.set(track, { payloads: [], discardPaddings: [] });
+      this.trackBlocks.trigger(track, list.payloads, list.discardPaddings);
+    }
+  }
+}
+
+interface CollectedBlocks {
+  payloads: Uint8Array[];
+  discardPaddings: (number | undefined)[];
 }
 
 // Unsigned values of 7 and 8 bytes arrive as hexadecimal text.
