@@ -119,7 +119,9 @@ export class WebmReader {
         this.commitGroupBlock();
         break;
       case 'DiscardPadding':
-        if (this.groupBlock) this.groupBlock.discardPadding = tag.value as number;
+        // Lengths the signed reader does not take read as not-a-number; such a padding is dropped.
+        if (this.groupBlock && Number.isFinite(tag.value))
+          this.groupBlock.discardPadding = tag.value as number;
         break;
       case 'TimecodeScale':
         this.timestampScale.trigger(toNumber(tag.value));
