@@ -32,22 +32,30 @@ describe('CallbackHandler', () => {
     expect(handler.handlerCount()).toBe(0);
   });
 
-  it('changes made during a trigger take effect from the next trigger', () => {
+  it.each([
+    ['a handler added during a trigger', (h: CallbackHandler, late: () => void) => h.on(late), [], ['late']],
+    [
+      'a handler removed during a trigger',
+      (h: CallbackHandler, late: () => void) => h.off(late),
+      ['late'],
+      [],
+    ],
+  ] as const)('%s takes effect from the next trigger', (_, change, during, next) => {
     const calls: string[] = [];
     const handler = new CallbackHandler();
     const late = () => calls.push('late');
-    const second = () => calls.push('second');
-    handler.on(() => {
+    const first = () => {
       calls.push('first');
-      handler.off(second);
-      handler.on(late);
-    });
-    handler.on(second);
+      change(handler, late);
+    };
+    handler.on(first);
+    if (during.length > 0) handler.on(late);
     handler.trigger();
-    expect(calls).toEqual(['first', 'second']);
+    expect(calls).toEqual(['first', ...during]);
     calls.length = 0;
+    handler.off(first);
     handler.trigger();
-    expect(calls).toEqual(['first', 'late']);
+    expect(calls).toEqual(next);
   });
 
   it('expose hands out the live list for subscribing', () => {

@@ -17,7 +17,8 @@ export class CallbackHandler<A extends unknown[] = AnyArgs> implements ExposedHa
   private handlers: Handler<A>[] = [];
 
   on(handler: Handler<A>): void {
-    this.handlers.push(handler);
+    // A new array, so that a trigger in progress keeps iterating the list it started with.
+    this.handlers = [...this.handlers, handler];
   }
 
   off(handler: Handler<A>): void {

@@ -25,3 +25,11 @@ export const RecordingServiceState = enumize(
   'UNINITIALIZING',
 );
 export type RecordingServiceState = (typeof RecordingServiceState)[keyof typeof RecordingServiceState];
+
+/** The stage of a metadata upload. */
+export const MetadataState = enumize('INIT', 'UPDATING', 'FINISHED');
+export type MetadataState = (typeof MetadataState)[keyof typeof MetadataState];
+
+/** The outcome of a cloud storage check. */
+export const StorageStatus = enumize('GOOD', 'THREADHOLD_REACHED', 'INSUFFICIENT');
+export type StorageStatus = (typeof StorageStatus)[keyof typeof StorageStatus];

@@ -117,6 +117,23 @@ describe('ServiceManager', () => {
     expect(seen).toEqual(['first', 'second', 'first']);
   });
 
+  it('a subscriber added during a trigger is first called by the next trigger', () => {
+    const bus = new ServiceManager();
+    const seen: string[] = [];
+    const late = () => seen.push('late');
+    let added = false;
+    bus.registerEventCallback(['E'], () => {
+      seen.push('first');
+      if (!added) bus.registerEventCallback(['E'], late);
+      added = true;
+    });
+    const trigger = bus.registerServiceEvents('S', 'E');
+    trigger();
+    expect(seen).toEqual(['first']);
+    trigger();
+    expect(seen).toEqual(['first', 'first', 'late']);
+  });
+
   it.each([
     {
       name: 'producer id equals the placeholder',

@@ -220,6 +220,27 @@ describe('hubs over the loopback bridge', () => {
     expect(sameBytes(bytes as Uint8Array, chunk(9))).toBe(true);
   });
 
+  it('sends the bytes a small trigger carried when it was made, even when the page reuses its buffer', async () => {
+    const { mainBus, openPage } = world();
+    const page = openPage();
+    const received: Uint8Array[] = [];
+    mainBus.registerEventCallback(['RECORDING_BUFFER_FROM_CLIENT'], (bytes: Uint8Array) =>
+      received.push(bytes),
+    );
+    const client = new RemoteServiceClient('SCREENRECORDING', ['RECORDING_BUFFER_FROM_CLIENT'], [], page.hub);
+    await client.remoteRegisterServiceEvent(['RECORDING_BUFFER_FROM_CLIENT']);
+    const reused = new Uint8Array(1024);
+    for (let n = 1; n <= 3; n++) {
+      reused.fill(n);
+      client.getExposedEvent('RECORDING_BUFFER_FROM_CLIENT').trigger(reused);
+    }
+    reused.fill(0xee);
+    await settled(() => expect(received).toHaveLength(3));
+    expect(received.map((bytes) => [bytes.length, new Set(bytes)])).toEqual(
+      [1, 2, 3].map((n) => [1024, new Set([n])]),
+    );
+  });
+
   it('installs the page forwarders before the replayed remembered event arrives, so the page can answer at once', async () => {
     const { mainBus, openPage, controllerService } = world();
     const service = controllerService('SCREENRECORDING', [

@@ -156,7 +156,16 @@ export class PageIpcService extends IpcService {
       this.transport.send(IPC_TRIGGER_EVENT, [message]);
       return;
     }
-    this.outgoing.push(message);
+    let held: IpcTriggerMessage;
+    try {
+      // The batch leaves on a later microtask; a page that reuses its buffers must not send what it wrote after.
+      held = { event: message.event, args: structuredClone(message.args) };
+    } catch {
+      this.flushTriggers();
+      this.transport.send(IPC_TRIGGER_EVENT, [message]);
+      return;
+    }
+    this.outgoing.push(held);
     this.outgoingBytes += size;
     if (this.outgoing.length >= BATCH_MAX_MESSAGES || this.outgoingBytes >= BATCH_MAX_BYTES)
       this.flushTriggers();

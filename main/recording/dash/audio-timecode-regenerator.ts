@@ -1,6 +1,21 @@
 import { getBlockHeader } from '../webm/block-header';
+import { blockFrames } from '../webm/block-frames';
 import type { RecordingLog } from '../webm/recording-log';
 import { opusPacketDuration } from './opus-packet-duration';
+
+/** Block timecodes are signed 16-bit offsets from their cluster's timestamp. */
+export const MAX_RELATIVE_TIMECODE = 0x7fff;
+const MIN_RELATIVE_TIMECODE = -0x8000;
+
+/** A copy of a block payload (one-byte track number) with another relative timecode. */
+export function withTimecode(block: Uint8Array, timecode: number): Uint8Array {
+  const t = Math.max(MIN_RELATIVE_TIMECODE, Math.min(MAX_RELATIVE_TIMECODE, timecode));
+  if (getBlockHeader(block).timecode === t) return block;
+  const out = block.slice();
+  out[1] = (t >> 8) & 0xff;
+  out[2] = t & 0xff;
+  return out;
+}
 
 /**
  * Moves Opus blocks that start before the previous block has ended to that end, so audio blocks never
@@ -11,17 +26,28 @@ export class AudioTimecodeRegenerator {
 
   constructor(private readonly log: RecordingLog) {}
 
+  /** The relative timecode a block at `timecode` gets: no earlier than the end of the one before. */
+  nextTimecode(timecode: number): number {
+    // Whole ticks, rounded up, so a moved block never starts inside its predecessor.
+    return timecode < this.total ? Math.ceil(this.total) : timecode;
+  }
+
   regenerate(block: Uint8Array): Uint8Array {
     const { timecode } = getBlockHeader(block);
     let out = block;
     if (timecode < this.total) {
       out = block.slice();
-      // Whole ticks, rounded up, so a moved block never starts inside its predecessor.
-      const moved = Math.ceil(this.total);
+      const moved = this.nextTimecode(timecode);
+      if (moved > MAX_RELATIVE_TIMECODE) {
+        throw new Error(`Opus block moved to ${moved} ticks, beyond what its cluster can hold`);
+      }
       out[1] = (moved >> 8) & 0xff;
       out[2] = moved & 0xff;
     }
-    this.total = Math.max(timecode, this.total) + opusPacketDuration(block.subarray(4), this.log);
+    // A laced block carries several packets, each with its own table-of-contents byte.
+    let duration = 0;
+    for (const packet of blockFrames(block)) duration += opusPacketDuration(packet, this.log);
+    this.total = Math.max(timecode, this.total) + duration;
     return out;
   }
 

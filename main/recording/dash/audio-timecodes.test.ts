@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { blockPayload } from '../fixtures/build-stream';
+import { blockPayload, cluster, simpleBlock, streamHead } from '../fixtures/build-stream';
 import { getBlockHeader } from '../webm/block-header';
+import { WebmDecoder } from '../webm/webm-decoder';
+import { concatAll } from '../webm/webm-tools';
+import { SegmentUploader } from './segment-uploader';
 import type { RecordingLog } from '../webm/recording-log';
 import { AudioTimecodeRegenerator } from './audio-timecode-regenerator';
 import { opusPacketDuration } from './opus-packet-duration';
@@ -75,5 +78,31 @@ describe('AudioTimecodeRegenerator', () => {
     regenerator.reset(50, 500);
     // nothing is running into the cluster at 500, yet a block before its start is still moved up to it
     expect(timecodes([regenerator.regenerate(at(-3)), regenerator.regenerate(at(30))])).toEqual([0, 30]);
+  });
+});
+
+describe('packaged Opus timecodes', () => {
+  it('open a new cluster where a moved block would pass the 16-bit offset, instead of wrapping', async () => {
+    // 900 packets of 60 ms stamped 20 ms apart in one cluster: moved to 60 ms apart, they run to 54 s
+    const opus60 = new Uint8Array([0xfb, 0x03]);
+    const blocks = Array.from({ length: 900 }, (_, i) => simpleBlock(2, 20 * i, true, opus60));
+    const stream = concatAll([streamHead(), cluster(1000, ...blocks)]);
+    const uploader = new SegmentUploader({ packager: { name: 'webm_dash', arg: ['t-'] } }, recorder());
+    const errors: Error[] = [];
+    const starts: number[] = [];
+    uploader.Error.on((e) => errors.push(e));
+    uploader.UploadRequested.on((data, name) => {
+      if (!/^t-audio-\d+\.webm$/.test(name)) return;
+      let base = 0;
+      for (const tag of new WebmDecoder().decode(data)) {
+        if (tag.name === 'Timecode') base = tag.value as number;
+        if (tag.name === 'SimpleBlock' || tag.name === 'Block')
+          starts.push(base + getBlockHeader(tag.data!).timecode);
+      }
+    });
+    uploader.uploadBuffer(stream);
+    await uploader.finish();
+    expect(errors).toEqual([]);
+    expect(starts).toEqual(Array.from({ length: 900 }, (_, i) => 1000 + 60 * i));
   });
 });

@@ -29,6 +29,16 @@ const DEFINED_ERRORS = [
   /^non-incrementing Cluster timecode /,
   /^Missing last block data or timestamps$/,
   /^BufferReader: /,
+  /^[\w-]+ at \d+ declares \d+ bytes, (above the \d+ its type allows|beyond the end of its \w+ at \d+)$/,
+  /^[\w-]+ at \d+ has unknown size but is not a master$/,
+  /^SimpleBlock at \d+ declares \d+ bytes, but no element follows them$/,
+  /^stream ends inside ([\w-]+ at \d+|an element at \d+)$/,
+  /^[\w-]+ at \d+ nested deeper than 16 levels$/,
+  /^laced block (without frame count|cut inside its frame sizes)$/,
+  /^fixed-size lacing of \d+ frames in \d+ bytes$/,
+  /^laced frame sizes exceed the block of \d+ bytes$/,
+  /^block shorter than its header$/,
+  /^stream header passed \d+ bytes without a Cluster$/,
 ];
 
 interface Outcome {

@@ -1,4 +1,5 @@
 import { getBlockHeader } from '../webm/block-header';
+import { blockFrameCount, blockLacing } from '../webm/block-frames';
 import type { ExposedHandler } from '../../../common/framework/callback-handler';
 import { CallbackHandler } from '../../../common/framework/callback-handler';
 import { encodeBlockGroup, encodeTag, idBytesOf } from '../webm/webm-encoder';
@@ -21,7 +22,10 @@ export class WebmCluster {
   private held: Uint8Array | undefined;
   private heldTimestamp: number | undefined;
   private heldReference: number | undefined;
+  private heldReferenceFrames = 1;
+  private heldDiscardPadding: number | undefined;
   private lastWrittenTimestamp: number | undefined;
+  private lastWrittenFrames = 1;
   private received = false;
 
   private readonly data = new CallbackHandler<[Uint8Array]>();
@@ -38,7 +42,12 @@ export class WebmCluster {
     return this.info.expose();
   }
 
-  push(clusterTimestamp: number, blocks: readonly Uint8Array[]): void {
+  /** `discardPaddings` gives, by index, the DiscardPadding (ns) that a block carried in its source. */
+  push(
+    clusterTimestamp: number,
+    blocks: readonly Uint8Array[],
+    discardPaddings: readonly (number | undefined)[] = [],
+  ): void {
     if (clusterTimestamp < this.clusterTimestamp) {
       throw new Error(`non-incrementing Cluster timecode ${clusterTimestamp} < ${this.clusterTimestamp}`);
     }
@@ -50,7 +59,7 @@ export class WebmCluster {
       this.closeCluster(first.keyframe && this.received, start);
       this.openCluster(first.keyframe, start);
     }
-    this.pushBlocks(clusterTimestamp, blocks);
+    this.pushBlocks(clusterTimestamp, blocks, discardPaddings);
   }
 
   /** Ends the stream: the held block lasts as long as the gap before it. */
@@ -59,7 +68,10 @@ export class WebmCluster {
     const held = this.heldTimestamp ?? 0;
     // A last cluster of one block has no reference of its own: the gap to the block written before counts.
     const before = this.heldReference ?? this.lastWrittenTimestamp;
-    const end = before === undefined ? held : held + (held - before);
+    const beforeFrames = this.heldReference !== undefined ? this.heldReferenceFrames : this.lastWrittenFrames;
+    // Laced blocks hold several frames: the gap per frame before them times the frames held.
+    const perFrame = before === undefined ? 0 : (held - before) / beforeFrames;
+    const end = held + Math.round(perFrame * blockFrameCount(this.held!));
     this.closeCluster(true, end);
   }
 
@@ -99,30 +111,63 @@ export class WebmCluster {
       duration: this.segmentEnd - this.heldTimestamp,
       frames: held.subarray(4),
       referenceTimestamp,
+      lacing: blockLacing(held),
+      discardPadding: this.heldDiscardPadding,
     });
     this.data.trigger(group);
     this.lastWrittenTimestamp = this.heldTimestamp;
+    this.lastWrittenFrames = blockFrameCount(held);
     this.held = undefined;
     this.heldTimestamp = undefined;
     this.heldReference = undefined;
+    this.heldDiscardPadding = undefined;
   }
 
-  private pushBlocks(clusterTimestamp: number, blocks: readonly Uint8Array[]): void {
-    const simple: Uint8Array[] = [];
+  private pushBlocks(
+    clusterTimestamp: number,
+    blocks: readonly Uint8Array[],
+    discardPaddings: readonly (number | undefined)[],
+  ): void {
+    const timestamps = blocks.map((b) => clusterTimestamp + getBlockHeader(b).timecode);
+    const written: Uint8Array[] = [];
     const previousHeld = this.held;
     const previousHeldTimestamp = this.heldTimestamp;
-    if (previousHeld) simple.push(encodeTag(SIMPLE_BLOCK_ID, previousHeld));
-    for (let i = 0; i < blocks.length - 1; i++) simple.push(encodeTag(SIMPLE_BLOCK_ID, blocks[i]));
-    const last = blocks[blocks.length - 1];
-    const lastTimestamp = clusterTimestamp + getBlockHeader(last).timecode;
+    if (previousHeld) {
+      written.push(this.passOn(previousHeld, this.heldDiscardPadding, previousHeldTimestamp!, timestamps[0]));
+    }
+    for (let i = 0; i < blocks.length - 1; i++) {
+      written.push(this.passOn(blocks[i], discardPaddings[i], timestamps[i], timestamps[i + 1]));
+    }
+    const last = blocks.length - 1;
     if (blocks.length > 1) {
-      this.heldReference = clusterTimestamp + getBlockHeader(blocks[blocks.length - 2]).timecode;
+      this.heldReference = timestamps[last - 1];
+      this.heldReferenceFrames = blockFrameCount(blocks[last - 1]);
     } else if (previousHeld) {
       this.heldReference = previousHeldTimestamp;
+      this.heldReferenceFrames = blockFrameCount(previousHeld);
     }
-    this.held = last;
-    this.heldTimestamp = lastTimestamp;
+    this.held = blocks[last];
+    this.heldTimestamp = timestamps[last];
+    this.heldDiscardPadding = discardPaddings[last];
     this.received = true;
-    if (simple.length > 0) this.data.trigger(concatAll(simple));
+    if (written.length > 0) this.data.trigger(concatAll(written));
+  }
+
+  /**
+   * A block inside a cluster goes on unchanged as a SimpleBlock; one that carried a DiscardPadding
+   * needs a BlockGroup to keep it, lasting until the next block.
+   */
+  private passOn(block: Uint8Array, discardPadding: number | undefined, t: number, next: number): Uint8Array {
+    if (discardPadding === undefined) return encodeTag(SIMPLE_BLOCK_ID, block);
+    const header = getBlockHeader(block);
+    return encodeBlockGroup({
+      trackNumber: header.trackNumber,
+      timecode: header.timecode,
+      duration: next - t,
+      frames: block.subarray(4),
+      referenceTimestamp: this.streamType === 'audio' ? 0 : header.keyframe ? undefined : 0,
+      lacing: blockLacing(block),
+      discardPadding,
+    });
   }
 }

@@ -4,7 +4,8 @@ import type { TrackEntryInfo } from '../webm/track-entry-info';
 import { encodeTag, idBytesOf } from '../webm/webm-encoder';
 import { asError, WebmReader } from '../webm/webm-reader';
 import { WebmTools, concatAll } from '../webm/webm-tools';
-import { AudioTimecodeRegenerator } from './audio-timecode-regenerator';
+import { getBlockHeader } from '../webm/block-header';
+import { AudioTimecodeRegenerator, MAX_RELATIVE_TIMECODE, withTimecode } from './audio-timecode-regenerator';
 import { StreamPackager } from './stream-packager';
 import type { StreamType } from './stream-type';
 import { WebmCluster } from './webm-cluster';
@@ -23,11 +24,15 @@ export class WebmDashPackager extends StreamPackager {
   private ebmlHeader: Uint8Array = new Uint8Array(0);
   private timestampScale: number | undefined;
   private readonly trackTypes = new Map<number, StreamType>();
+  /** Only Opus packets tell their duration; other audio keeps the timecodes it came with. */
+  private readonly opusTracks = new Set<number>();
   private readonly reader = new WebmReader();
   private readonly manifest: WebmDashManifest;
   private readonly clusters = new Map<StreamType, WebmCluster>();
   private readonly regenerator: AudioTimecodeRegenerator;
   private clusterTimestamp = 0;
+  /** Ticks from the source cluster to where the Opus stream's current cluster begins. */
+  private audioShift = 0;
 
   constructor(
     prefix: string,
@@ -44,11 +49,14 @@ export class WebmDashPackager extends StreamPackager {
       this.timestampScale = value;
     });
     this.reader.Timecode.on((t) => {
-      this.regenerator.reset(this.clusterTimestamp, t);
+      this.regenerator.reset(this.clusterTimestamp + this.audioShift, t);
       this.clusterTimestamp = t;
+      this.audioShift = 0;
     });
     this.reader.TrackEntry.on((bytes, info) => this.guard(() => this.onTrackEntry(bytes, info)));
-    this.reader.TrackBlocks.on((track, blocks) => this.guard(() => this.onTrackBlocks(track, blocks)));
+    this.reader.TrackBlocks.on((track, blocks, paddings) =>
+      this.guard(() => this.onTrackBlocks(track, blocks, paddings)),
+    );
     this.reader.Drained.on(() => this.onDrained());
     this.reader.Error.on((error) => this.error.trigger(error));
   }
@@ -78,6 +86,8 @@ export class WebmDashPackager extends StreamPackager {
       info.TrackType === 1 ? 'video' : info.TrackType === 2 ? 'audio' : undefined;
     if (!type) throw new Error(`unsupported Track Type: ${info.TrackType}`);
     this.trackTypes.set(info.TrackNumber, type);
+    if (info.CodecID === 'A_OPUS') this.opusTracks.add(info.TrackNumber);
+    else this.opusTracks.delete(info.TrackNumber);
     const timescale = this.timestampScale ?? 0;
     if (info.__typename === 'VideoTrackEntry') {
       this.manifest.setVideoInfo({
@@ -150,12 +160,42 @@ export class WebmDashPackager extends StreamPackager {
     return cluster;
   }
 
-  private onTrackBlocks(track: number, blocks: Uint8Array[]): void {
+  private onTrackBlocks(track: number, blocks: Uint8Array[], paddings: (number | undefined)[]): void {
     const type = this.trackTypes.get(track);
     const cluster = type && this.clusters.get(type);
     if (!type || !cluster) return;
-    const input = type === 'audio' ? blocks.map((b) => this.regenerator.regenerate(b)) : blocks;
-    cluster.push(this.clusterTimestamp, input);
+    if (!this.opusTracks.has(track)) {
+      cluster.push(this.clusterTimestamp, blocks, paddings);
+      return;
+    }
+    let batch: Uint8Array[] = [];
+    let batchPaddings: (number | undefined)[] = [];
+    for (const [i, block] of blocks.entries()) {
+      const timecode = getBlockHeader(block).timecode;
+      const start = this.regenerator.nextTimecode(timecode - this.audioShift);
+      if (start > MAX_RELATIVE_TIMECODE) {
+        // Moved this far, the block no longer fits the 16-bit offsets of its cluster: one begins at it.
+        const base = this.clusterTimestamp + this.audioShift;
+        cluster.push(base, batch, batchPaddings);
+        batch = [];
+        batchPaddings = [];
+        this.regenerator.reset(base, base + start);
+        this.audioShift += start;
+      }
+      batch.push(this.regenerate(withTimecode(block, timecode - this.audioShift)));
+      batchPaddings.push(paddings[i]);
+    }
+    cluster.push(this.clusterTimestamp + this.audioShift, batch, batchPaddings);
+  }
+
+  /** A block whose packets cannot be read is reported and goes on with the timecode it came with. */
+  private regenerate(block: Uint8Array): Uint8Array {
+    try {
+      return this.regenerator.regenerate(block);
+    } catch (e) {
+      this.error.trigger(asError(e));
+      return block;
+    }
   }
 
   private onDrained(): void {

@@ -50,6 +50,27 @@ describe('track entries', () => {
     expect(hex(stripped)).toBe(hex(expected));
   });
 
+  it.each([50_000, 300_000])(
+    'refuses a track entry nested %i levels deep at once instead of stripping it level by level',
+    (depth) => {
+      // known-size Video masters inside each other: sizes inside out, then the headers in one pass
+      const leaf = el('PixelWidth', 1);
+      const sizes = [leaf.length];
+      for (let i = 0; i < depth; i++) sizes.push(1 + WebmTools.writeVint(sizes[i]).length + sizes[i]);
+      const nested = new Uint8Array(sizes[depth]);
+      let at = 0;
+      for (let i = depth - 1; i >= 0; i--) {
+        const size = WebmTools.writeVint(sizes[i]);
+        nested[at] = 0xe0;
+        nested.set(size, at + 1);
+        at += 1 + size.length;
+      }
+      nested.set(leaf, at);
+      const entry = el('TrackEntry', el('TrackNumber', 1), nested);
+      expect(() => stripTrackEntry(entry)).toThrow(/^Video at \d+ nested deeper than 16 levels$/);
+    },
+  );
+
   it('summarises video and audio entries', () => {
     expect(getTrackEntryInfo(audioEntry)).toEqual({
       TrackNumber: 2,

@@ -104,7 +104,25 @@ describe('WebmDecoder', () => {
     }
   });
 
-  it('fails on an unknown id, and again on every later chunk', () => {
+  it.each(['ff', '7fff', '1fffffff', '01ffffffffffffff'])(
+    'reads the all-ones size %s of a master as unknown',
+    (size) => {
+      const master = new WebmDecoder().decode(concatAll([hexToBytes(`1f43b675${size}`), el('Timecode', 0)]));
+      expect(master[0]).toMatchObject({ name: 'Cluster', unknownSize: true, dataSize: -1 });
+      expect(shape(master)).toEqual(['Cluster', 'Timecode']);
+    },
+  );
+
+  it('keeps its error texts short, whatever it holds', () => {
+    const faults: string[] = [];
+    const decoder = new WebmDecoder({ onError: (e) => faults.push(e.message) });
+    decoder.decode(new Uint8Array(1 << 20));
+    expect(faults.length).toBeGreaterThan(0);
+    for (const fault of faults) expect(fault.length).toBeLessThan(80);
+    expect(decoder.bufferedBytes()).toBeLessThan(64);
+  });
+
+  it('without an error listener, fails at the first fault and stays there', () => {
     const decoder = new WebmDecoder();
     expect(() => decoder.decode(concatAll([el('Void', 0), hexToBytes('4fff81')]))).toThrow(
       'unknown tag:4fff',

@@ -30,12 +30,26 @@ export interface BlockRecord {
   frames: Uint8Array;
   /** Omitted from the group when undefined. */
   referenceTimestamp?: number;
+  /** Lacing of the frames (`Lacing`), which then start with their lace header; none by default. */
+  lacing?: number;
+  /** Nanoseconds of decoded audio to drop at the end (an encoder's padding); omitted when undefined. */
+  discardPadding?: number;
 }
 
 const BLOCK_GROUP_ID = idBytesOf('BlockGroup');
 const BLOCK_ID = idBytesOf('Block');
 const REFERENCE_BLOCK_ID = idBytesOf('ReferenceBlock');
 const BLOCK_DURATION_ID = idBytesOf('BlockDuration');
+const DISCARD_PADDING_ID = idBytesOf('DiscardPadding');
+
+/** A signed integer as 4 bytes big-endian, or 8 when it does not fit. */
+function writeSigned(value: number): Uint8Array {
+  const out = new Uint8Array(value >= -(2 ** 31) && value < 2 ** 31 ? 4 : 8);
+  const view = new DataView(out.buffer);
+  if (out.length === 4) view.setInt32(0, value);
+  else view.setBigInt64(0, BigInt(Math.trunc(value)));
+  return out;
+}
 
 /** BlockGroup {Block, ReferenceBlock (4 bytes), BlockDuration}. */
 export function encodeBlockGroup(block: BlockRecord): Uint8Array {
@@ -44,7 +58,7 @@ export function encodeBlockGroup(block: BlockRecord): Uint8Array {
   payload.set(track, 0);
   payload[track.length] = (block.timecode >> 8) & 0xff;
   payload[track.length + 1] = block.timecode & 0xff;
-  payload[track.length + 2] = 0;
+  payload[track.length + 2] = ((block.lacing ?? 0) & 3) << 1;
   payload.set(block.frames, track.length + 3);
   const parts = [encodeTag(BLOCK_ID, payload)];
   if (block.referenceTimestamp !== undefined) {
@@ -53,6 +67,8 @@ export function encodeBlockGroup(block: BlockRecord): Uint8Array {
     parts.push(encodeTag(REFERENCE_BLOCK_ID, ref));
   }
   parts.push(encodeTag(BLOCK_DURATION_ID, WebmTools.writeUnsigned(block.duration)));
+  if (block.discardPadding !== undefined)
+    parts.push(encodeTag(DISCARD_PADDING_ID, writeSigned(block.discardPadding)));
   return encodeTag(BLOCK_GROUP_ID, concatAll(parts));
 }
 

@@ -3,7 +3,7 @@ import { cluster, el, simpleBlock, streamHead } from '../fixtures/build-stream';
 import { getBlockHeader } from './block-header';
 import { WebmReader } from './webm-reader';
 import { WebmDecoder } from './webm-decoder';
-import { concatAll, hexToBytes } from './webm-tools';
+import { WebmTools, concatAll, hexToBytes } from './webm-tools';
 
 /** Feeds chunks to a reader and records its events as short texts. */
 async function readEvents(chunks: Uint8Array[]): Promise<string[]> {
@@ -59,8 +59,9 @@ describe('WebmReader', () => {
       'blocks 1 0,33',
       'blocks 2 0,20',
       'timecode 66',
-      'blocks 1 0',
       'blocks 2 -26',
+      // the last block waits for the start of what follows it, which only the end of the stream settles
+      'blocks 1 0',
       'drained',
     ]);
   });
@@ -73,8 +74,8 @@ describe('WebmReader', () => {
       'blocks 1 0,33',
       'blocks 2 0,20',
       'timecode 66',
-      'blocks 1 0',
       'blocks 2 -26',
+      'blocks 1 0',
     ]);
   });
 
@@ -96,8 +97,57 @@ describe('WebmReader', () => {
     ]);
   });
 
-  it('keeps failing on an unknown id but keeps handling later chunks', async () => {
-    const events = await readEvents([hexToBytes('4fff81'), el('Void', 0)]);
-    expect(events).toEqual(['error unknown tag:4fff', 'error unknown tag:4fff', 'drained']);
+  describe('after one damaged element, goes on with the next block and keeps everything around it', () => {
+    const nested = concatAll(Array.from({ length: 20 }, () => hexToBytes('a001ffffffffffffff')));
+    const damage: [string, Uint8Array, RegExp][] = [
+      ['an unknown id', hexToBytes('4fff81'), /^unknown tag:4fff$/],
+      ['a zeroed id byte', hexToBytes('00'), /^Unrepresentable length: Infinity 00a3/],
+      [
+        'a SimpleBlock of 2^40 bytes',
+        concatAll([hexToBytes('a3'), WebmTools.writeVint(2 ** 40), frame]),
+        /^SimpleBlock at \d+ declares 1099511627776 bytes, above the 16777216 its type allows$/,
+      ],
+      [
+        'a leaf of unknown size',
+        hexToBytes('a301ffffffffffffff'),
+        /^SimpleBlock at \d+ has unknown size but is not a master$/,
+      ],
+      [
+        'a child larger than its parent',
+        hexToBytes('a083a18a81'),
+        /^Block at \d+ declares 10 bytes, beyond the end of its BlockGroup at \d+$/,
+      ],
+      ['nested masters of unknown size', nested, /^BlockGroup at \d+ nested deeper than 16 levels$/],
+    ];
+    // before the second video block of the first cluster
+    const at =
+      stream.length -
+      cluster(66, simpleBlock(2, -26, true, frame), simpleBlock(1, 0, false, frame)).length -
+      simpleBlock(1, 33, false, frame).length;
+    // every block as cluster/track/timecode: chunk boundaries change how blocks are grouped, not which arrive
+    const blocksOf = (events: string[]) => {
+      let clusterTime = '';
+      const out: string[] = [];
+      for (const e of events) {
+        const [kind, a, b] = e.split(' ');
+        if (kind === 'timecode') clusterTime = a;
+        if (kind === 'blocks') out.push(...b.split(',').map((t) => `${clusterTime}/${a}/${t}`));
+      }
+      return out.sort();
+    };
+
+    it.each(damage)('%s', async (_, bad, message) => {
+      const damaged = concatAll([stream.subarray(0, at), bad, stream.subarray(at)]);
+      const reference = blocksOf(await readEvents([stream]));
+      for (const size of [damaged.length, 7]) {
+        const chunks = [];
+        for (let i = 0; i < damaged.length; i += size) chunks.push(damaged.subarray(i, i + size));
+        const events = await readEvents(chunks);
+        expect(blocksOf(events)).toEqual(reference);
+        const errors = events.filter((e) => e.startsWith('error'));
+        expect(errors).toHaveLength(1);
+        expect(errors[0].slice('error '.length)).toMatch(message);
+      }
+    });
   });
 });

@@ -6,24 +6,31 @@ import { stripTrackEntry } from './strip-track-entry';
 import type { TrackEntryInfo } from './track-entry-info';
 import { getTrackEntryInfo } from './track-entry-info';
 import { WebmDecoder } from './webm-decoder';
+import type { EbmlTag } from './ebml-tag';
+
+/** The header (EBML header, Info, Tracks) of a recording is a few kilobytes; more means no Cluster is coming. */
+const MAX_HEADER_BYTES = 16 << 20;
 
 /**
  * Turns a WebM stream arriving in chunks into header, track and block events. Chunks are parsed one
- * after another, after the caller returns; a failing chunk is reported on `Error` and later chunks are
- * still parsed.
+ * after another, after the caller returns. Every fault is reported on `Error`; the decoder skips to the
+ * next Cluster or block, and everything decoded around the fault is still delivered.
  */
 export class WebmReader {
-  private readonly decoder = new WebmDecoder();
+  private faults: Error[] = [];
+  private readonly decoder = new WebmDecoder({ onError: (e) => this.faults.push(e) });
   private readonly header = new AutoBuffer();
   private inHeader = true;
-  private readonly blocks = new Map<number, Uint8Array[]>();
+  private readonly blocks = new Map<number, CollectedBlocks>();
+  /** The Block of an open BlockGroup: a DiscardPadding may still follow it. */
+  private groupBlock: { payload: Uint8Array; discardPadding?: number } | undefined;
   private queue: Promise<void> = Promise.resolve();
 
   private readonly ebmlHeader = new CallbackHandler<[Uint8Array]>();
   private readonly timestampScale = new CallbackHandler<[number]>();
   private readonly timecode = new CallbackHandler<[number]>();
   private readonly trackEntry = new CallbackHandler<[Uint8Array, TrackEntryInfo]>();
-  private readonly trackBlocks = new CallbackHandler<[number, Uint8Array[]]>();
+  private readonly trackBlocks = new CallbackHandler<[number, Uint8Array[], (number | undefined)[]]>();
   private readonly drained = new CallbackHandler<[]>();
   private readonly error = new CallbackHandler<[Error]>();
 
@@ -39,7 +46,8 @@ export class WebmReader {
   get TrackEntry(): ExposedHandler<[Uint8Array, TrackEntryInfo]> {
     return this.trackEntry.expose();
   }
-  get TrackBlocks(): ExposedHandler<[number, Uint8Array[]]> {
+  /** Track number, block payloads, and the DiscardPadding (ns) of each block that had one. */
+  get TrackBlocks(): ExposedHandler<[number, Uint8Array[], (number | undefined)[]]> {
     return this.trackBlocks.expose();
   }
   get Drained(): ExposedHandler<[]> {
@@ -62,56 +70,122 @@ export class WebmReader {
   /** Completes once every queued chunk is parsed, after `Drained`. */
   async drain(): Promise<void> {
     await this.queue;
+    this.handleRecords(this.decoder.endOfStream(), true);
     this.drained.trigger();
   }
 
   private parse(chunk: Uint8Array): void {
-    if (this.inHeader) this.header.add(chunk);
-    for (const tag of this.decoder.decode(chunk)) {
-      switch (tag.name) {
-        case 'Cluster':
-          if (this.inHeader) {
-            this.inHeader = false;
-            this.header.release();
-          }
-          break;
-        case 'TimecodeScale':
-          this.timestampScale.trigger(toNumber(tag.value));
-          break;
-        case 'Timecode':
-          this.flushBlocks();
-          this.timecode.trigger(toNumber(tag.value));
-          break;
-        case 'SimpleBlock':
-        case 'Block': {
-          const payload = tag.data as Uint8Array;
-          const { trackNumber } = getBlockHeader(payload);
-          const list = this.blocks.get(trackNumber);
-          if (list) list.push(payload);
-          else this.blocks.set(trackNumber, [payload]);
-          break;
-        }
-        case 'EBML':
-          if (tag.isEnd) this.ebmlHeader.trigger(this.header.getCopy(tag.tagStart, tag.dataEnd));
-          break;
-        case 'TrackEntry':
-          if (tag.isEnd) {
-            const stripped = stripTrackEntry(this.header.getCopy(tag.tagStart, tag.dataEnd));
-            this.trackEntry.trigger(stripped, getTrackEntryInfo(stripped));
-          }
-          break;
+    if (this.inHeader) this.addToHeader(chunk);
+    this.handleRecords(this.decoder.decode(chunk));
+  }
+
+  private handleRecords(records: EbmlTag[], streamEnded = false): void {
+    for (const tag of records) {
+      try {
+        this.handle(tag);
+      } catch (e) {
+        this.faults.push(asError(e));
       }
     }
+    if (streamEnded) this.commitGroupBlock();
     this.flushBlocks();
+    const faults = this.faults;
+    this.faults = [];
+    for (const fault of faults) this.error.trigger(fault);
+  }
+
+  private addToHeader(chunk: Uint8Array): void {
+    if (this.header.getSize() + chunk.length <= MAX_HEADER_BYTES) {
+      this.header.add(chunk);
+      return;
+    }
+    this.endHeader();
+    this.faults.push(new Error(`stream header passed ${MAX_HEADER_BYTES} bytes without a Cluster`));
+  }
+
+  private endHeader(): void {
+    if (!this.inHeader) return;
+    this.inHeader = false;
+    this.header.release();
+  }
+
+  private handle(tag: EbmlTag): void {
+    switch (tag.name) {
+      case 'Cluster':
+        this.endHeader();
+        this.commitGroupBlock();
+        break;
+      case 'BlockGroup':
+        this.commitGroupBlock();
+        break;
+      case 'DiscardPadding':
+        // Lengths the signed reader does not take read as not-a-number; such a padding is dropped.
+        if (this.groupBlock && Number.isFinite(tag.value))
+          this.groupBlock.discardPadding = tag.value as number;
+        break;
+      case 'TimecodeScale':
+        this.timestampScale.trigger(toNumber(tag.value));
+        break;
+      case 'Timecode':
+        // After damage the decoder may resume at a cluster's timestamp or a block, past the Cluster itself.
+        this.endHeader();
+        this.commitGroupBlock();
+        this.flushBlocks();
+        this.timecode.trigger(toNumber(tag.value));
+        break;
+      case 'SimpleBlock':
+        this.endHeader();
+        this.commitGroupBlock();
+        this.collect(tag.data as Uint8Array);
+        break;
+      case 'Block':
+        this.endHeader();
+        this.commitGroupBlock();
+        this.groupBlock = { payload: tag.data as Uint8Array };
+        break;
+      case 'EBML':
+        if (tag.isEnd) this.ebmlHeader.trigger(this.header.getCopy(tag.tagStart, tag.dataEnd));
+        break;
+      case 'TrackEntry':
+        if (tag.isEnd) {
+          const stripped = stripTrackEntry(this.header.getCopy(tag.tagStart, tag.dataEnd));
+          this.trackEntry.trigger(stripped, getTrackEntryInfo(stripped));
+        }
+        break;
+    }
+  }
+
+  private collect(payload: Uint8Array, discardPadding?: number): void {
+    const { trackNumber } = getBlockHeader(payload);
+    let list = this.blocks.get(trackNumber);
+    if (!list) this.blocks.set(trackNumber, (list = { payloads: [], discardPaddings: [] }));
+    list.payloads.push(payload);
+    list.discardPaddings.push(discardPadding);
+  }
+
+  private commitGroupBlock(): void {
+    const group = this.groupBlock;
+    if (!group) return;
+    this.groupBlock = undefined;
+    try {
+      this.collect(group.payload, group.discardPadding);
+    } catch (e) {
+      this.faults.push(asError(e));
+    }
   }
 
   private flushBlocks(): void {
     for (const [track, list] of this.blocks) {
-      if (list.length === 0) continue;
-      this.blocks.set(track, []);
-      this.trackBlocks.trigger(track, list);
+      if (list.payloads.length === 0) continue;
+      this.blocks.set(track, { payloads: [], discardPaddings: [] });
+      this.trackBlocks.trigger(track, list.payloads, list.discardPaddings);
     }
   }
+}
+
+interface CollectedBlocks {
+  payloads: Uint8Array[];
+  discardPaddings: (number | undefined)[];
 }
 
 // Unsigned values of 7 and 8 bytes arrive as hexadecimal text.

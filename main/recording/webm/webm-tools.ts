@@ -9,6 +9,7 @@ export interface Vint {
 }
 
 const TWO_POW_45 = 2 ** 45;
+const HEX_EXCERPT_BYTES = 16;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** EBML primitive readers and writers shared by the decoder, the encoder and the packager. */
@@ -22,8 +23,11 @@ export class WebmTools {
     const first = bytes[offset];
     const length = 8 - Math.floor(Math.log2(first));
     if (length > 8) {
+      // An excerpt only: the bytes may be the decoder's whole unread tail.
+      const excerptEnd = Math.min(bytes.length, offset + HEX_EXCERPT_BYTES);
+      const more = excerptEnd < bytes.length ? '…' : '';
       throw new Error(
-        `Unrepresentable length: ${length} ${WebmTools.readHexString(bytes, offset, bytes.length)}`,
+        `Unrepresentable length: ${length} ${WebmTools.readHexString(bytes, offset, excerptEnd)}${more}`,
       );
     }
     if (offset + length > bytes.length) return undefined;
