@@ -171,6 +171,7 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Emu
     tokenEndpoint: `${url}${SECURE_TOKEN_PREFIX}`,
     webSiteUrl: url,
     feedbackUrl: `${url}/feedback`,
+    supportEmail: 'support@veltrix.test',
     firebase: {
       apiKey,
       authDomain: `${projectId}.firebaseapp.com`,

@@ -14,6 +14,8 @@ export interface AccountWiring {
   /** The backend API base address. */
   readonly apiUrl: string;
   readonly tutorialIds: TutorialIds;
+  /** Where users write for help (shown on the connection notice). */
+  readonly supportEmail: string;
 }
 
 /** With no account service configured, nobody can sign in and every request says so. */

@@ -88,7 +88,12 @@ async function start(options: StartOptions = {}) {
       argv: options.argv,
       feedbackUrl: `${emu.url}/feedback`,
       webSiteUrl: emu.deployment.webSiteUrl,
-      account: { client, apiUrl: emu.deployment.apiUrl, tutorialIds: emu.deployment.tutorialIds },
+      account: {
+        client,
+        apiUrl: emu.deployment.apiUrl,
+        tutorialIds: emu.deployment.tutorialIds,
+        supportEmail: emu.deployment.supportEmail,
+      },
     }),
   );
   built.controller = running;
