@@ -81,6 +81,7 @@ function countingSignIn(signedInByLink = false) {
       startBrowserLogin: () => {},
       cancelBrowserLogin: () => {},
       requestLogout: async () => {},
+      onOnline: async () => {},
     },
   };
 }

@@ -27,6 +27,8 @@ export function unavailableAccount(): ControllerAccount {
     setLogoutCallback: () => () => {},
     signIn: async () => unavailable,
     signInWithRefreshToken: async () => 'No refresh token',
+    identifyCustomToken: async () => new Error(unavailable),
+    checkSession: async () => {},
     logout: async () => {},
     restGetSessionLogin: async () => {
       throw new Error(unavailable);

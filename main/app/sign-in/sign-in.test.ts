@@ -185,6 +185,8 @@ function scriptedAccount() {
       return undefined;
     },
     signInWithRefreshToken: async () => 'No refresh token',
+    identifyCustomToken: async () => ({ email: 'e@example.test' }),
+    checkSession: async () => {},
     logout: async () => {},
     restGetSessionLogin: () => new Promise((resolve, reject) => pending.push({ resolve, reject })),
     getIdToken: async () => undefined,
@@ -242,7 +244,7 @@ describe('browser sign-in poll', () => {
 });
 
 describe('sign-in links', () => {
-  it('a link at start signs in; the same e-mail again does nothing; another e-mail logs out first, then signs the new user in', async () => {
+  it('a link at start signs in; the same e-mail again does nothing; another e-mail, once confirmed, logs out first, then signs the new user in', async () => {
     const user = emu.userForEmail('bea@example.test');
     const token = await emu.customToken(user.uid);
     const app = await start({
@@ -262,10 +264,12 @@ describe('sign-in links', () => {
     expect(app.authPushes()).toHaveLength(before);
     expect(sim.callCount('veltrix_mic_close')).toBe(closes);
 
+    app.desktop.dialogs.script('messageBox', { response: 0 });
     await signedInThroughLink(app, 'cid@example.test');
     expect(sim.callCount('veltrix_mic_close')).toBeGreaterThan(closes);
     const pushes = app.authPushes().slice(before);
-    expect(pushes[0]).toEqual([true, false]);
+    expect(pushes[0]).toEqual([true, true]);
+    expect(pushes).toContainEqual([true, false]);
     expect(pushes.at(-1)).toEqual([false, true]);
     expect(app.client.getProfile().email).toBe('cid@example.test');
   });
