@@ -144,7 +144,8 @@ export class AccountClient {
 
   /**
    * Whom a custom token signs in, learnt on an auth client of its own, so that the current session stays
-   * as it is until the caller decides to switch. A token the service refuses gives the error.
+   * as it is until the caller decides to switch. A token the service refuses gives the error; one it could
+   * not be asked about gives `ServiceUnreachable`.
    */
   async identifyCustomToken(customToken: string): Promise<TokenOwner | Error> {
     const probe = this.newAuthClient('link-check');
@@ -153,6 +154,9 @@ export class AccountClient {
       const { claims } = await getIdTokenResult(user);
       return { uid: user.uid, email: typeof claims.email === 'string' ? claims.email : undefined };
     } catch (error) {
+      if (isTransportFailure(error)) {
+        return new ServiceUnreachable(`the sign-in service cannot be reached: ${messageOf(error)}`);
+      }
       return asError(error);
     } finally {
       await deleteApp(probe.app).catch(() => undefined);

@@ -9,6 +9,14 @@ import { findDeepLink, readDeepLink } from './deep-link';
 import { OutageRetry } from './outage-retry';
 import type { SignInAccount, SignInOutcome } from './sign-in-account';
 
+/** Hears whether a link was acted on, or handed back because the services could not be reached. */
+interface LinkUse {
+  take(): void;
+  giveBack(): void;
+}
+
+const IGNORED_USE: LinkUse = { take: () => {}, giveBack: () => {} };
+
 /** How often a signed-in session is checked, so that an imposed sign-out shows without a token refresh. */
 export const SESSION_CHECK_INTERVAL_MS = 10 * 60 * 1000;
 
@@ -200,19 +208,19 @@ export class SignIn implements SignInPort {
 
   /**
    * Handles a link on the application's URL scheme; true when it signed a user in. `skipReadyTest` lets a
-   * link through before the ready sequence has finished (the controller's own arguments); `take` marks the
-   * link as acted on once it has passed the gates that only postpone it.
+   * link through before the ready sequence has finished (the controller's own arguments); `use` learns
+   * when the link has been acted on (past the gates that only postpone it) and when an outage gave it back.
    */
   async handleDeepLinkUrl(
     url: string,
     skipReadyTest: boolean,
     currentEmail: string | undefined,
-    take: () => void = () => {},
+    use: LinkUse = IGNORED_USE,
   ): Promise<boolean> {
     const { state, log } = this.deps;
     const link = readDeepLink(url);
     if (link.startRecording) {
-      take();
+      use.take();
       this.deps.startRecording();
       return false;
     }
@@ -224,10 +232,10 @@ export class SignIn implements SignInPort {
       log.info('Skipped auth due to loading');
       return false;
     }
-    take();
+    use.take();
     if (link.token === undefined) return false;
     if (link.email === currentEmail) return false;
-    return this.signInFromLink(link.token, link.email, currentEmail);
+    return this.signInFromLink(link.token, link.email, currentEmail, use);
   }
 
   /**
@@ -239,11 +247,13 @@ export class SignIn implements SignInPort {
     token: string,
     email: string | undefined,
     currentEmail: string | undefined,
+    use: LinkUse,
   ): Promise<boolean> {
     const { state, log, account } = this.deps;
     const keep = () => this.setFlags(false, state.isAuthenticated);
     this.setFlags(true, state.isAuthenticated);
     const owner = await account.identifyCustomToken(token);
+    if (owner instanceof ServiceUnreachable) use.giveBack();
     if (owner instanceof Error) {
       log.error('Sign-in link refused: its token does not sign in:', owner.message);
       keep();
@@ -276,11 +286,11 @@ export class SignIn implements SignInPort {
   async handleDeepLinkInArgs(
     args: readonly string[],
     skipReadyTest: boolean,
-    take?: () => void,
+    use?: LinkUse,
   ): Promise<boolean> {
     const url = findDeepLink(args);
     if (url === undefined) return false;
-    return this.handleDeepLinkUrl(url, skipReadyTest, this.deps.account.getProfile().email, take);
+    return this.handleDeepLinkUrl(url, skipReadyTest, this.deps.account.getProfile().email, use);
   }
 
   /**
@@ -291,7 +301,10 @@ export class SignIn implements SignInPort {
   async handleDeepLink(args: readonly string[], options: { checkReadiness: boolean }): Promise<boolean> {
     if (options.checkReadiness) return this.handleDeepLinkInArgs(args, false);
     if (this.startupLinkTaken) return false;
-    return this.handleDeepLinkInArgs(args, true, () => (this.startupLinkTaken = true));
+    return this.handleDeepLinkInArgs(args, true, {
+      take: () => (this.startupLinkTaken = true),
+      giveBack: () => (this.startupLinkTaken = false),
+    });
   }
 
   /**
