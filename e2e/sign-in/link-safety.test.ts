@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppUnderTest } from '../harness/app-under-test';
 import { clickClosingButton, pageOpenedBy } from '../harness/cdp-pages';
-import { profileOf, routeIs, setOnline, startSignInWorld, until, type SignInWorld } from './sign-in-world';
+import { flipNetwork, profileOf, routeIs, startSignInWorld, until, type SignInWorld } from './sign-in-world';
 
 // Sign-in links as the system delivers them: among the arguments the application was started with, or
 // handed over by a second start. None may change the signed-in account behind the user's back.
@@ -32,11 +32,7 @@ describe('sign-in links in the running application', () => {
     await routeIs(main, '#/auth');
     await world.browserSignIn(app, BOB);
     const signIns = customTokenSignIns();
-    const onlineReports = () => (app.log().match(/Data get from network: +online/g) ?? []).length;
-    const reports = onlineReports();
-    await setOnline(main, false);
-    await setOnline(main, true);
-    await until(() => onlineReports() > reports, 'the online report');
+    await flipNetwork(app, main);
     // Room for a sign-in the report might start.
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(customTokenSignIns()).toBe(signIns);

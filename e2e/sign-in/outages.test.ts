@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { profileOf, routeIs, setOnline, startSignInWorld, until, type SignInWorld } from './sign-in-world';
+import { flipNetwork, profileOf, routeIs, startSignInWorld, until, type SignInWorld } from './sign-in-world';
 
 // Sign-in when the account services are away: at start, and while a sign-in builds the profile.
 
@@ -81,8 +81,7 @@ describe('sign-in through outages of the account services', () => {
       'four failed attempts',
     );
     await world.restartServices();
-    await setOnline(main, false);
-    await setOnline(main, true);
+    await flipNetwork(second, main);
     await routeIs(main, '#/home', 6000);
   });
 });

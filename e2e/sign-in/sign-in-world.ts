@@ -51,6 +51,21 @@ export async function setOnline(page: Page, online: boolean): Promise<void> {
   }, online);
 }
 
+/**
+ * Takes the page offline and back online, each report seen by the controller before the next, as a
+ * system losing and regaining its connection does.
+ */
+export async function flipNetwork(app: AppUnderTest, page: Page): Promise<void> {
+  const reports = (value: string) =>
+    (app.log().match(new RegExp(`Data get from network: +${value}`, 'g')) ?? []).length;
+  for (const online of [false, true]) {
+    const value = online ? 'online' : 'offline';
+    const before = reports(value);
+    await setOnline(page, online);
+    await until(() => reports(value) > before, `the ${value} report`);
+  }
+}
+
 /** Polls a condition every 25 ms. */
 export async function until(condition: () => boolean | Promise<boolean>, what: string, timeoutMs = 30_000) {
   const deadline = Date.now() + timeoutMs;
