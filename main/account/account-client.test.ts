@@ -178,26 +178,30 @@ describe('sign-in', () => {
     expect(await new RefreshTokenFile(h.tokenPath, h.secrets, silentLog).load()).toBe('plain-refresh-token');
   });
 
-  // name, whether the stored token is a real one, what fails, whether the file is emptied
-  const failures: [string, boolean, () => void, boolean][] = [
-    ['the exchange refuses the token', false, () => undefined, true],
+  // name, whether the stored token is a real one, what fails, whether the file is emptied, whether it
+  // counts as an outage (the services in trouble, not a refusal)
+  const failures: [string, boolean, () => void, boolean, boolean][] = [
+    ['the exchange refuses the token', false, () => undefined, true, false],
     [
       'the custom-token fetch is refused',
       true,
       () => emu.failNext({ method: 'GET', path: '/api/user/custom-token', status: 401 }),
       true,
+      false,
     ],
     [
       'the exchange meets a service in trouble',
       true,
       () => emu.failNext({ path: '/securetoken.googleapis.com/v1/token', status: 503 }),
       false,
+      true,
     ],
     [
       'the custom-token fetch meets a service in trouble',
       true,
       () => emu.failNext({ method: 'GET', path: '/api/user/custom-token', status: 500 }),
       false,
+      true,
     ],
     [
       'the custom-token sign-in fails',
@@ -209,12 +213,13 @@ describe('sign-in', () => {
           body: { error: { code: 400, message: 'INVALID_CUSTOM_TOKEN' } },
         }),
       false,
+      false,
     ],
   ];
 
   it.each(failures)(
     'when %s: returns the error (real token: %s)',
-    async (_name, realToken, arrange, empties) => {
+    async (_name, realToken, arrange, empties, outage) => {
       let stored = 'unknown-refresh-token';
       if (realToken) {
         const real = harness();
@@ -230,8 +235,7 @@ describe('sign-in', () => {
       const before = exchanges();
       const outcome = await h.client.signInWithRefreshToken();
       expect(outcome).toBeInstanceOf(Error);
-      // Only a service in trouble counts as an outage; a refusal or a refused sign-in does not.
-      expect(outcome instanceof ServiceUnreachable).toBe(_name.includes('trouble'));
+      expect(outcome instanceof ServiceUnreachable).toBe(outage);
       expect(readFileSync(h.tokenPath).length === 0).toBe(empties);
       expect(exchanges()).toBe(before + 1);
       if (empties) {
