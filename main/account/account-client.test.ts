@@ -305,6 +305,10 @@ describe('sign-in', () => {
     expect(await h.client.identifyCustomToken(await emu.customToken(other.uid))).toEqual({
       uid: other.uid,
       email: 'link.owner@example.com',
+      isCurrentUser: false,
+    });
+    expect(await h.client.identifyCustomToken(await emu.customToken(SEED_USER.uid))).toMatchObject({
+      isCurrentUser: true,
     });
     expect(await h.client.identifyCustomToken('garbage')).toBeInstanceOf(Error);
     expect(h.client.getProfile()).toEqual(profile);

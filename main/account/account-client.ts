@@ -63,6 +63,8 @@ export type SignInResult = undefined | string | Error;
 export interface TokenOwner {
   uid: string;
   email: string | undefined;
+  /** The token is for the user signed in now (whose profile may be the offline marker). */
+  isCurrentUser: boolean;
 }
 
 const SETTLE_LIMIT_MS = 10_000;
@@ -152,7 +154,11 @@ export class AccountClient {
     try {
       const { user } = await signInWithCustomToken(probe.auth, customToken);
       const { claims } = await getIdTokenResult(user);
-      return { uid: user.uid, email: typeof claims.email === 'string' ? claims.email : undefined };
+      return {
+        uid: user.uid,
+        email: typeof claims.email === 'string' ? claims.email : undefined,
+        isCurrentUser: user.uid === this.currentUser?.uid,
+      };
     } catch (error) {
       if (isTransportFailure(error)) {
         return new ServiceUnreachable(`the sign-in service cannot be reached: ${messageOf(error)}`);

@@ -188,7 +188,7 @@ function scriptedAccount() {
       return undefined;
     },
     signInWithRefreshToken: async () => 'No refresh token',
-    identifyCustomToken: async () => ({ email: 'e@example.test' }),
+    identifyCustomToken: async () => ({ email: 'e@example.test', isCurrentUser: false }),
     checkSession: async () => {},
     logout: async () => {},
     restGetSessionLogin: () => new Promise((resolve, reject) => pending.push({ resolve, reject })),
@@ -397,6 +397,20 @@ describe('a sign-in link while someone is signed in', () => {
     expect(sim.callCount('veltrix_mic_close') > closes).toBe(signedIn !== ann);
     expect(app.authPushes().at(-1)).toEqual([false, true]);
     expect(sim.lastValue('ilmara_init')).toBe(keyOf(signedIn));
+  });
+
+  it('after the offline marker, a link for the same account rebuilds the profile without asking', async () => {
+    const app = await start();
+    const mona = 'mona.linked@example.test';
+    emu.failNext({ method: 'POST', path: '/api/recording/get_config', status: 500 });
+    app.desktop.instanceLock.startSecondInstance([linkOf(await tokenOf(mona), mona)]);
+    // The sign-in whose profile failed still waits out its limit before it counts as signed in.
+    await until(() => app.authPushes().at(-1)?.[1] === true, 'signed in with the offline marker', 15_000);
+    expect(app.client.getProfile()).toEqual({ isOffline: true });
+    app.desktop.instanceLock.startSecondInstance([linkOf(await tokenOf(mona), mona)]);
+    await until(() => sim.lastValue('ilmara_init') === keyOf(mona), 'the engine for the rebuilt profile');
+    expect(app.client.getProfile().email).toBe(mona);
+    expect(app.desktop.dialogs.shown).toEqual([]);
   });
 
   it('the same account does nothing, and asks nothing', async () => {

@@ -264,7 +264,8 @@ export class SignIn implements SignInPort {
       keep();
       return false;
     }
-    if (state.isAuthenticated) {
+    // The same user again (after the offline marker, whose profile names nobody) is no switch.
+    if (state.isAuthenticated && !owner.isCurrentUser) {
       const confirmed = await this.deps.confirmAccountSwitch(currentEmail, email).catch((error) => {
         log.error('Account switch question failed', error);
         return false;
