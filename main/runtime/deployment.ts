@@ -43,7 +43,7 @@ function isHttpUrl(value: string): boolean {
 }
 
 // Shown to users as a mail link, so nothing that could make it another kind of address is taken.
-const EMAIL = /^[^\s@<>"'\\:/?#]+@[^\s@<>"'\\:/?#]+\.[^\s@<>"'\\:/?#]+$/;
+const EMAIL = /^[^\s@<>"'\\:/?#&]+@[^\s@<>"'\\:/?#&]+\.[^\s@<>"'\\:/?#&]+$/;
 
 function check(value: unknown, shape: Shape, path: string, file: string): void {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
