@@ -24,6 +24,8 @@ export interface DeploymentSettings {
   webSiteUrl: string;
   /** The feedback board page. */
   feedbackUrl: string;
+  /** The address users write to for help; the connection notice ends with it. */
+  supportEmail: string;
   firebase: FirebaseConfig;
   /** When set, the auth client talks to this emulator instead of the hosted service. */
   authEmulatorUrl?: string;

@@ -28,7 +28,9 @@ mkdirSync(dirname(deploymentFile), { recursive: true });
 writeFileSync(deploymentFile, `${JSON.stringify(emulators.deployment, null, 2)}\n`);
 process.stdout.write(
   `emulators listening on ${emulators.url}\nstate: ${stateFile}\n` +
-    `deployment settings: ${deploymentFile} (start the application with VELTRIX_DEPLOYMENT=${deploymentFile})\n`,
+    `deployment settings: ${deploymentFile} (start the application with VELTRIX_DEPLOYMENT=${deploymentFile})\n` +
+    `revoke a user's sessions: curl -X POST -H 'Authorization: Bearer ${emulators.adminKey}' ` +
+    `-H 'content-type: application/json' -d '{"email":"…"}' ${emulators.url}/admin/revoke-sessions\n`,
 );
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

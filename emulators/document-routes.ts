@@ -8,6 +8,7 @@ import { compareTypedValues, isTypedValue } from './typed-value-order';
 export const DOCUMENTS_PREFIX = '/firestore';
 
 const DEFAULT_PAGE_SIZE = 100;
+const LOGIN_RECORD = /^logins\/[^/]+$/;
 
 interface FieldFilter {
   field?: { fieldPath?: string };
@@ -145,7 +146,9 @@ export function registerDocumentRoutes(app: FastifyInstance, context: EmulatorCo
       const isCollection = path.split('/').length % 2 === 1;
       if (!isCollection) {
         requireAccess('get', path, uid);
-        const document = context.state.documents[path];
+        const document = LOGIN_RECORD.test(path)
+          ? context.takeLoginRecord(path)
+          : context.state.documents[path];
         if (!document)
           throw new RequestError(404, 'NOT_FOUND', `Document "${context.documentName(path)}" not found.`);
         return present(path, document, fieldPaths);

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { LOGIN_SESSION_TIME_OUT_SECOND } from '../common/constants';
 import type { EmulatedUser, EmulatorState, StoredDocument, TypedValue } from './emulator-state';
 import { type IdTokenClaims, TokenIssuer, newRefreshToken, refreshTokenDigest } from './tokens';
 
@@ -123,7 +124,7 @@ export class EmulatorContext {
     try {
       const claims = await this.tokens.verifyIdToken(token);
       const user = this.state.users[claims.uid];
-      if (!user || claims.iat < Math.floor(user.validSince / 1000)) return 'invalid';
+      if (!user || claims.issuedAtMs < user.validSince) return 'invalid';
       return claims;
     } catch {
       return 'invalid';
@@ -156,6 +157,19 @@ export class EmulatorContext {
     return Object.keys(this.state.documents)
       .filter((p) => p.startsWith(`${collection}/`) && p.split('/').length === depth)
       .sort();
+  }
+
+  /**
+   * Reads a browser sign-in record once: whoever learns the sign-in id later finds nothing, and a record
+   * left unread past the application's polling limit is dropped unread.
+   */
+  takeLoginRecord(path: string): StoredDocument | undefined {
+    const document = this.state.documents[path];
+    if (!document) return undefined;
+    delete this.state.documents[path];
+    this.persist();
+    const age = Date.now() - Date.parse(document.createTime);
+    return age <= LOGIN_SESSION_TIME_OUT_SECOND * 1000 ? document : undefined;
   }
 
   /** Completes a browser sign-in: the account (new or known) and "logins/<session>" with a custom token. */

@@ -1,4 +1,4 @@
-import { SignJWT, UnsecuredJWT } from 'jose';
+import { SignJWT, UnsecuredJWT, decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Emulators, startEmulators } from './emulator-server';
 import { SEED_USER } from './seed';
@@ -105,11 +105,14 @@ describe('tokens the emulators did not issue as valid ID tokens are refused', ()
     );
   });
 
-  it('refuses revoked refresh tokens and the ID tokens issued before the revocation', async () => {
+  it('refuses revoked refresh tokens and the ID tokens issued before the revocation, even within its second', async () => {
     const user = emu.userForEmail('revoked@example.com');
+    while (Date.now() % 1000 > 800) await new Promise((resolve) => setTimeout(resolve, 10));
     const { idToken, refreshToken } = await signIn(user.uid);
-    await new Promise((resolve) => setTimeout(resolve, 1100));
+    // The revocation instant falls in the second the ID token was issued in.
+    await new Promise((resolve) => setTimeout(resolve, 2));
     emu.revokeRefreshTokens(user.uid);
+    expect(Math.floor(user.validSince / 1000)).toBe(decodeJwt(idToken).iat);
     const exchange = await fetch(
       `${emu.deployment.tokenEndpoint}/v1/token?key=${emu.deployment.firebase.apiKey}`,
       {
@@ -122,6 +125,38 @@ describe('tokens the emulators did not issue as valid ID tokens are refused', ()
     expect(((await exchange.json()) as { error: { message: string } }).error.message).toBe('TOKEN_EXPIRED');
     const backend = await fetch(`${emu.deployment.apiUrl}/user/custom-token`, { headers: bearer(idToken) });
     expect(backend.status).toBe(401);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+    const again = await signIn(user.uid);
+    const renewed = await fetch(`${emu.deployment.apiUrl}/user/custom-token`, {
+      headers: bearer(again.idToken),
+    });
+    expect(renewed.status).toBe(200);
+  });
+
+  it('revokes a user’s sessions through the admin route only with the admin key', async () => {
+    const user = emu.userForEmail('admin.revoked@example.com');
+    const { refreshToken } = await signIn(user.uid);
+    const revoke = (headers: Record<string, string>, body: unknown) =>
+      fetch(`${emu.url}/admin/revoke-sessions`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: JSON.stringify(body),
+      });
+    expect((await revoke({}, { email: user.email })).status).toBe(401);
+    expect((await revoke(bearer(`${emu.adminKey}x`), { email: user.email })).status).toBe(401);
+    expect((await revoke(bearer(emu.adminKey), { email: 'nobody@example.com' })).status).toBe(404);
+    expect(user.validSince).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+    expect((await revoke(bearer(emu.adminKey), { email: user.email })).status).toBe(200);
+    const exchange = await fetch(
+      `${emu.deployment.tokenEndpoint}/v1/token?key=${emu.deployment.firebase.apiKey}`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken }).toString(),
+      },
+    );
+    expect(exchange.status).toBe(400);
   });
 });
 
@@ -179,14 +214,15 @@ describe('file storage', () => {
       body: JSON.stringify({ userId: SEED_USER.uid }),
     });
     const { token } = (await tokenResponse.json()) as { token: string };
+    const own = `recording/${SEED_USER.uid}/s1/segment-1.webm`;
     const put = (policy: string) =>
-      fetch(`${emu.url}/storage/s1/segment-1.webm?policy=${encodeURIComponent(policy)}`, {
+      fetch(`${emu.url}/storage/${own}?policy=${encodeURIComponent(policy)}`, {
         method: 'PUT',
         headers: { 'content-type': 'application/octet-stream' },
         body: new Uint8Array([1, 2, 3]),
       });
     expect((await put(token)).status).toBe(200);
-    expect(emu.objects.get('s1/segment-1.webm')?.data).toEqual(Buffer.from([1, 2, 3]));
+    expect(emu.objects.get(own)?.data).toEqual(Buffer.from([1, 2, 3]));
     expect((await put(`${token}x`)).status).toBe(403);
     expect((await put(idToken)).status).toBe(403);
 
@@ -208,7 +244,8 @@ describe('file storage', () => {
           body: JSON.stringify({ userId: SEED_USER.uid }),
         })
       ).json()) as { token: string };
-      const response = await fetch(`${shortLived.url}/storage/a.bin?policy=${expired.token}`, {
+      const name = `recording/${SEED_USER.uid}/a.bin`;
+      const response = await fetch(`${shortLived.url}/storage/${name}?policy=${expired.token}`, {
         method: 'PUT',
         body: new Uint8Array([1]),
       });
@@ -216,5 +253,42 @@ describe('file storage', () => {
     } finally {
       await shortLived.close();
     }
+  });
+
+  it('binds a policy to its user: only names under recording/<uid>/, after normalising them', async () => {
+    const other = emu.userForEmail('storage.other@example.com');
+    const { idToken } = await signIn(SEED_USER.uid);
+    const { token: policy } = (await (
+      await fetch(`${emu.deployment.apiUrl}/recording/generate-write-token`, {
+        method: 'POST',
+        headers: { ...bearer(idToken), 'content-type': 'application/json' },
+        body: JSON.stringify({ userId: SEED_USER.uid }),
+      })
+    ).json()) as { token: string };
+    const mine = `recording/${SEED_USER.uid}`;
+    const cases: [string, number, string?][] = [
+      [`${mine}/s2/a.webm`, 200, `${mine}/s2/a.webm`],
+      [`${mine}/s2/./b.webm`, 200, `${mine}/s2/b.webm`],
+      [`${mine}//s2/c.webm`, 200, `${mine}/s2/c.webm`],
+      [`recording/${other.uid}/s2/a.webm`, 403],
+      [`${mine}/../${other.uid}/s2/a.webm`, 403],
+      [`${mine}/%2e%2e/${other.uid}/s2/a.webm`, 403],
+      [`${mine}/..%2F${other.uid}%2Fs2%2Fa.webm`, 403],
+      [`${mine}%2F..%2F${other.uid}%2Fs2%2Fa.webm`, 403],
+      [`${mine}/s2%5C..%5C..%5Cx.webm`, 403],
+      [`${mine}/`, 403],
+      ['s1/segment-1.webm', 403],
+    ];
+    const statuses: number[] = [];
+    for (const [name] of cases) {
+      const response = await fetch(`${emu.url}/storage/${name}?policy=${encodeURIComponent(policy)}`, {
+        method: 'PUT',
+        body: new Uint8Array([7]),
+      });
+      statuses.push(response.status);
+    }
+    expect(statuses).toEqual(cases.map(([, status]) => status));
+    for (const [, , stored] of cases) if (stored) expect(emu.objects.get(stored)?.uid).toBe(SEED_USER.uid);
+    expect([...emu.objects.keys()].filter((name) => !name.startsWith(`${mine}/`))).toEqual([]);
   });
 });

@@ -1,6 +1,8 @@
 import cors from '@fastify/cors';
+import { randomBytes } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DeploymentSettings } from '../common/deployment-settings';
+import { ADMIN_PREFIX, registerAdminRoutes } from './admin-routes';
 import { IDENTITY_PREFIX, SECURE_TOKEN_PREFIX, registerAuthRoutes } from './auth-routes';
 import { API_PREFIX, registerBackendRoutes } from './backend-routes';
 import { DOCUMENTS_PREFIX, registerDocumentRoutes } from './document-routes';
@@ -56,7 +58,9 @@ export interface Emulators {
   customToken(uid: string): Promise<string>;
   /** What the web site's sign-in form does when submitted. */
   completeBrowserSignIn(sessionId: string, email: string): Promise<EmulatedUser>;
-  /** Revokes the user's tokens; a running application is signed out at its next token refresh. */
+  /** The key of the admin routes ("Authorization: Bearer <key>"), new at every start. */
+  readonly adminKey: string;
+  /** Revokes the user's tokens; a running application is signed out at its next session check. */
   revokeRefreshTokens(uid: string): void;
   /** Writes a document directly, as the maker's services do. */
   putDocument(path: string, fields: Record<string, TypedValue>): void;
@@ -87,7 +91,7 @@ function installBodyParsers(app: FastifyInstance): void {
 }
 
 function surfaceOf(path: string): boolean {
-  return [IDENTITY_PREFIX, SECURE_TOKEN_PREFIX, DOCUMENTS_PREFIX, API_PREFIX].some((prefix) =>
+  return [IDENTITY_PREFIX, SECURE_TOKEN_PREFIX, DOCUMENTS_PREFIX, API_PREFIX, ADMIN_PREFIX].some((prefix) =>
     path.startsWith(prefix),
   );
 }
@@ -152,6 +156,8 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Emu
   registerDocumentRoutes(app, context);
   registerBackendRoutes(app, context);
   registerWebSiteRoutes(app, context);
+  const adminKey = randomBytes(24).toString('base64url');
+  registerAdminRoutes(app, context, adminKey);
 
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();
@@ -165,6 +171,7 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Emu
     tokenEndpoint: `${url}${SECURE_TOKEN_PREFIX}`,
     webSiteUrl: url,
     feedbackUrl: `${url}/feedback`,
+    supportEmail: 'support@veltrix.test',
     firebase: {
       apiKey,
       authDomain: `${projectId}.firebaseapp.com`,
@@ -184,6 +191,7 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Emu
     port: address.port,
     deployment,
     state,
+    adminKey,
     requests: record.requests,
     requestsTo: (prefix, method) => record.matching(prefix, method),
     failNext: (fault) => record.plan(fault),

@@ -200,6 +200,19 @@ describe('web site sign-in', () => {
     expect(emu.state.documents[`users/${user.uid}`]).toBeDefined();
   });
 
+  it('hands a sign-in record out once, and never after the application has stopped polling for it', async () => {
+    const read = async (session: string) => (await fetch(documents(`/logins/${session}`))).status;
+    const once = '0d4b7a52-0a8e-4d2f-8f3c-5b7f0e9f0a11';
+    await emu.completeBrowserSignIn(once, 'once@example.com');
+    expect([await read(once), await read(once)]).toEqual([200, 404]);
+
+    const stale = '7c1e3f0a-2b4d-4e6f-8a9b-0c1d2e3f4a5b';
+    await emu.completeBrowserSignIn(stale, 'stale@example.com');
+    emu.state.documents[`logins/${stale}`].createTime = new Date(Date.now() - 61_000).toISOString();
+    expect(await read(stale)).toBe(404);
+    expect(emu.state.documents[`logins/${stale}`]).toBeUndefined();
+  });
+
   it('refuses a sign-in id that could break out of its path or the page', async () => {
     const response = await fetch(
       `${emu.url}/auth/login?session=${encodeURIComponent('../users/x"<script>')}`,

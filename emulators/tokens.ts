@@ -11,6 +11,8 @@ export interface IdTokenClaims {
   readonly uid: string;
   readonly email?: string;
   readonly iat: number;
+  /** The issue instant in milliseconds, so a revocation within the same second still refuses the token. */
+  readonly issuedAtMs: number;
 }
 
 /** What the token issuer needs: the signing secret and the project it speaks for. */
@@ -64,9 +66,11 @@ export class TokenIssuer {
 
   /** An ID token for the user, with the claims the auth client library needs. */
   async idToken(uid: string, email: string | undefined, authTime: number): Promise<string> {
-    const iat = nowSeconds();
+    const issuedAtMs = Date.now();
+    const iat = Math.floor(issuedAtMs / 1000);
     const claims: Record<string, unknown> = {
       user_id: uid,
+      iat_ms: issuedAtMs,
       auth_time: authTime,
       firebase: { identities: email ? { email: [email] } : {}, sign_in_provider: 'custom' },
     };
@@ -96,6 +100,8 @@ export class TokenIssuer {
       uid: payload.sub as string,
       email: typeof payload.email === 'string' ? payload.email : undefined,
       iat: payload.iat as number,
+      // Without the precise instant, the earliest one its second allows is assumed.
+      issuedAtMs: typeof payload.iat_ms === 'number' ? payload.iat_ms : (payload.iat as number) * 1000,
     };
   }
 

@@ -38,6 +38,8 @@ export const STATE_CHANNELS = {
   'get:app-version': answer<string>()(),
   // The product web site's base address (a deployment setting), for the sign-in page's terms and privacy links.
   'get:web-site-url': answer<string>()(),
+  // The support e-mail address (a deployment setting) the sign-in page's connection notice ends with.
+  'get:support-email': answer<string>()(),
   // The build the controller runs as, so that one page bundle serves every build (the build badge).
   'get:build-kind': answer<BuildKind>()(),
   'get:tutorial-ids': answer<TutorialIds>()(),

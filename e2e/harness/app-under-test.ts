@@ -40,6 +40,8 @@ export interface StartOptions {
   keepUserData?: boolean;
   /** Start on the user-data directory of an earlier run (a restart) instead of a fresh one. */
   userData?: string;
+  /** Process arguments after the entry point, such as a `veltrix://` link the system started it with. */
+  args?: readonly string[];
 }
 
 /**
@@ -53,7 +55,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
   let output = '';
   const child = spawn(
     process.execPath,
-    [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'main/index.ts'],
+    [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'main/index.ts', ...(options.args ?? [])],
     {
       cwd: ROOT,
       env: {

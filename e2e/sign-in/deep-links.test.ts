@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clickClosingButton, pageOpenedBy } from '../harness/cdp-pages';
 import { startInProcessApp, waitFor, type InProcessApp } from '../profiles/in-process-app';
 
 // Sign-in links reach the running application the way the system delivers them: a second start of the
@@ -72,9 +73,12 @@ describe('sign-in links in the application', () => {
     expect(app.engine.callCount('veltrix_mic_close')).toBe(closes);
   });
 
-  it('a link for another e-mail logs the current user out first and then signs the new one in', async () => {
+  it('a link for another e-mail, once the user agrees, logs the current user out first and then signs the new one in', async () => {
     const closes = app.engine.callCount('veltrix_mic_close');
-    expect(await secondStart(await linkFor('link.two@example.test'))).toBe(0);
+    const link = await linkFor('link.two@example.test');
+    const { page: box, result: started } = await pageOpenedBy(app.browser, 'dialog', () => secondStart(link));
+    expect(await started).toBe(0);
+    await clickClosingButton(box, box.getByRole('button', { name: 'Switch account' }));
     await waitFor(() => app.engine.lastValue('ilmara_init') === sha256('link.two@example.test'), 'new key');
     expect(app.engine.callCount('veltrix_mic_close')).toBeGreaterThan(closes);
     await main.waitForFunction(() => window.location.hash === '#/home', undefined, { timeout: 30_000 });

@@ -9,6 +9,7 @@ import { SEED_USER } from '../../emulators/seed';
 import { parseDeploymentSettings } from '../runtime/deployment';
 import { AccountClient, type NetworkStatus } from './account-client';
 import { RefreshTokenFile } from './refresh-token-file';
+import { ServiceUnreachable } from './service-unreachable';
 
 interface Harness {
   client: AccountClient;
@@ -177,13 +178,29 @@ describe('sign-in', () => {
     expect(await new RefreshTokenFile(h.tokenPath, h.secrets, silentLog).load()).toBe('plain-refresh-token');
   });
 
-  // name, whether the stored token is a real one, what fails, whether the file is emptied
-  const failures: [string, boolean, () => void, boolean][] = [
-    ['the exchange refuses the token', false, () => undefined, true],
+  // name, whether the stored token is a real one, what fails, whether the file is emptied, whether it
+  // counts as an outage (the services in trouble, not a refusal)
+  const failures: [string, boolean, () => void, boolean, boolean][] = [
+    ['the exchange refuses the token', false, () => undefined, true, false],
     [
-      'the custom-token fetch fails',
+      'the custom-token fetch is refused',
+      true,
+      () => emu.failNext({ method: 'GET', path: '/api/user/custom-token', status: 401 }),
+      true,
+      false,
+    ],
+    [
+      'the exchange meets a service in trouble',
+      true,
+      () => emu.failNext({ path: '/securetoken.googleapis.com/v1/token', status: 503 }),
+      false,
+      true,
+    ],
+    [
+      'the custom-token fetch meets a service in trouble',
       true,
       () => emu.failNext({ method: 'GET', path: '/api/user/custom-token', status: 500 }),
+      false,
       true,
     ],
     [
@@ -196,12 +213,13 @@ describe('sign-in', () => {
           body: { error: { code: 400, message: 'INVALID_CUSTOM_TOKEN' } },
         }),
       false,
+      false,
     ],
   ];
 
   it.each(failures)(
     'when %s: returns the error (real token: %s)',
-    async (_name, realToken, arrange, empties) => {
+    async (_name, realToken, arrange, empties, outage) => {
       let stored = 'unknown-refresh-token';
       if (realToken) {
         const real = harness();
@@ -215,7 +233,9 @@ describe('sign-in', () => {
       arrange();
       const exchanges = () => emu.requestsTo('/securetoken.googleapis.com/v1/token').length;
       const before = exchanges();
-      expect(await h.client.signInWithRefreshToken()).toBeInstanceOf(Error);
+      const outcome = await h.client.signInWithRefreshToken();
+      expect(outcome).toBeInstanceOf(Error);
+      expect(outcome instanceof ServiceUnreachable).toBe(outage);
       expect(readFileSync(h.tokenPath).length === 0).toBe(empties);
       expect(exchanges()).toBe(before + 1);
       if (empties) {
@@ -259,6 +279,71 @@ describe('sign-in', () => {
     expect(await signIn).toBeUndefined();
     harnesses.splice(harnesses.indexOf(h), 1);
     rmSync(h.dir, { recursive: true, force: true });
+  });
+
+  it('a later sign-in of the same user rebuilds the profile after the offline marker, without waiting', async () => {
+    const h = harness();
+    const profiles: (Profile | null)[] = [];
+    h.client.setProfileChangedCallback((p) => profiles.push(p));
+    emu.failNext({ method: 'POST', path: '/api/recording/get_config', status: 500 });
+    const first = h.client.signIn(await emu.customToken(SEED_USER.uid));
+    await until(() => profiles.length > 0, 'the offline marker');
+    const started = Date.now();
+    expect(await h.client.signIn(await emu.customToken(SEED_USER.uid))).toBeUndefined();
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(h.client.getProfile()).toMatchObject({ uid: SEED_USER.uid, email: SEED_USER.email });
+    expect(profiles.at(-1)).toMatchObject({ uid: SEED_USER.uid, email: SEED_USER.email });
+    expect(await first).toBeUndefined();
+  });
+
+  it('tells whom a link token signs in, leaving the current session as it is', async () => {
+    const h = harness();
+    await h.client.signIn(await emu.customToken(SEED_USER.uid));
+    const profile = h.client.getProfile();
+    const idToken = await h.client.getIdToken();
+    const other = emu.userForEmail('link.owner@example.com');
+    expect(await h.client.identifyCustomToken(await emu.customToken(other.uid))).toEqual({
+      uid: other.uid,
+      email: 'link.owner@example.com',
+      isCurrentUser: false,
+    });
+    expect(await h.client.identifyCustomToken(await emu.customToken(SEED_USER.uid))).toMatchObject({
+      isCurrentUser: true,
+    });
+    expect(await h.client.identifyCustomToken('garbage')).toBeInstanceOf(Error);
+    expect(h.client.getProfile()).toEqual(profile);
+    expect(await h.client.getIdToken()).toBe(idToken);
+  });
+});
+
+describe('an outage of the account services', () => {
+  it('keeps the stored token, shows the offline marker, and signs in from it once the services are back', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'veltrix-outage-'));
+    const stateFile = join(dir, 'state.json');
+    let services = await startEmulators({ stateFile });
+    try {
+      const first = harness(services);
+      await first.client.signIn(await services.customToken(SEED_USER.uid));
+      const stored = readFileSync(first.tokenPath);
+      const { port } = services;
+      await services.close();
+
+      const h = harness(services);
+      writeFileSync(h.tokenPath, stored);
+      const profiles: (Profile | null)[] = [];
+      h.client.setProfileChangedCallback((p) => profiles.push(p));
+      const outcome = await h.client.signInWithRefreshToken();
+      expect(outcome).toBeInstanceOf(ServiceUnreachable);
+      expect(readFileSync(h.tokenPath)).toEqual(stored);
+      expect(profiles).toEqual([{ isOffline: true }]);
+
+      services = await startEmulators({ stateFile, port });
+      expect(await h.client.signInWithRefreshToken()).toBeUndefined();
+      expect(h.client.getProfile()).toMatchObject({ uid: SEED_USER.uid, email: SEED_USER.email });
+    } finally {
+      await services.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -306,6 +391,28 @@ describe('sign-out', () => {
     } finally {
       await strict.close();
     }
+  });
+});
+
+describe('the session check', () => {
+  it('signs a revoked session out with the box, and leaves a session it cannot check alone', async () => {
+    const h = harness();
+    const user = emu.userForEmail('checked@example.com');
+    await h.client.signIn(await emu.customToken(user.uid));
+    emu.failNext({ path: '/securetoken.googleapis.com/v1/token', status: 503 });
+    await h.client.checkSession();
+    expect(h.client.getProfile().email).toBe('checked@example.com');
+    expect(h.dialogs.shown).toEqual([]);
+
+    emu.revokeRefreshTokens(user.uid);
+    await h.client.checkSession();
+    await until(() => h.dialogs.shown.length > 0, 'the imposed sign-out');
+    expect(h.dialogs.shown[0].options).toEqual({
+      title: 'You have been logged out',
+      content: 'Please login again to continue',
+    });
+    expect(h.client.getProfile()).toEqual({});
+    expect(readFileSync(h.tokenPath).length).toBe(0);
   });
 });
 

@@ -21,6 +21,7 @@ import { type HttpRequest, type HttpResponse, type QueryParams, HttpError, httpR
 import { RefreshTokenFile } from './refresh-token-file';
 import { describeUrl } from './request-description';
 import { type DocumentData, type RestDocument, restDoctoData } from './rest-values';
+import { ServiceUnreachable, isTransportFailure } from './service-unreachable';
 
 /** The deployment settings the account client works with. */
 export type AccountDeployment = Pick<
@@ -57,6 +58,14 @@ export interface RequestOptions {
 
 /** What a sign-in returns: nothing on success, otherwise the failure (never raised). */
 export type SignInResult = undefined | string | Error;
+
+/** Whom a custom token signs in, as its ID token's claims say. */
+export interface TokenOwner {
+  uid: string;
+  email: string | undefined;
+  /** The token is for the user signed in now (whose profile may be the offline marker). */
+  isCurrentUser: boolean;
+}
 
 const SETTLE_LIMIT_MS = 10_000;
 const LOGGED_OUT_TITLE = 'You have been logged out';
@@ -104,12 +113,7 @@ export class AccountClient {
       options.secrets,
       options.log,
     );
-    appCount += 1;
-    this.app = initializeApp(options.deployment.firebase, `veltrix-account-${appCount}`);
-    this.auth = initializeAuth(this.app, { persistence: inMemoryPersistence });
-    if (options.deployment.authEmulatorUrl) {
-      connectAuthEmulator(this.auth, options.deployment.authEmulatorUrl, { disableWarnings: true });
-    }
+    ({ app: this.app, auth: this.auth } = this.newAuthClient('account'));
     this.stopObserving = onAuthStateChanged(this.auth, (user) => void this.handleAuthState(user));
   }
 
@@ -122,14 +126,62 @@ export class AccountClient {
 
   /** Signs in with a custom token and waits (at most 10 s) until the new state has been handled. */
   async signIn(customToken: string): Promise<SignInResult> {
+    const previousUid = this.auth.currentUser?.uid;
+    this.settled = false;
+    let user: User;
     try {
-      await signInWithCustomToken(this.auth, customToken);
+      ({ user } = await signInWithCustomToken(this.auth, customToken));
     } catch (error) {
-      return asError(error);
+      return isTransportFailure(error)
+        ? new ServiceUnreachable(`the sign-in service cannot be reached: ${messageOf(error)}`)
+        : asError(error);
     }
+    // The auth library reports only a change of user: the same user signing in again (after the offline
+    // marker, say) is handled here, so the profile is rebuilt on every successful sign-in.
+    if (user.uid === previousUid) await this.handleAuthState(user);
     // A disposed client stops waiting: nothing will settle it any more.
-    await waitUntil(() => this.settled || this.disposed, SETTLE_LIMIT_MS);
+    else await waitUntil(() => this.settled || this.disposed, SETTLE_LIMIT_MS);
     return undefined;
+  }
+
+  /**
+   * Whom a custom token signs in, learnt on an auth client of its own, so that the current session stays
+   * as it is until the caller decides to switch. A token the service refuses gives the error; one it could
+   * not be asked about gives `ServiceUnreachable`.
+   */
+  async identifyCustomToken(customToken: string): Promise<TokenOwner | Error> {
+    const probe = this.newAuthClient('link-check');
+    try {
+      const { user } = await signInWithCustomToken(probe.auth, customToken);
+      const { claims } = await getIdTokenResult(user);
+      return {
+        uid: user.uid,
+        email: typeof claims.email === 'string' ? claims.email : undefined,
+        isCurrentUser: user.uid === this.currentUser?.uid,
+      };
+    } catch (error) {
+      if (isTransportFailure(error)) {
+        return new ServiceUnreachable(`the sign-in service cannot be reached: ${messageOf(error)}`);
+      }
+      return asError(error);
+    } finally {
+      await deleteApp(probe.app).catch(() => undefined);
+    }
+  }
+
+  /**
+   * Asks the service whether the session still stands by forcing a new ID token. A revoked session or a
+   * disabled user makes the auth library sign out, which arrives as an imposed sign-out; a service that
+   * cannot be reached leaves the session as it is.
+   */
+  async checkSession(): Promise<void> {
+    const user = this.currentUser;
+    if (!user) return;
+    try {
+      await user.getIdToken(true);
+    } catch (error) {
+      this.options.log.info(`session check failed: ${messageOf(error)}`);
+    }
   }
 
   /** Signs in from the stored refresh token, talking to the servers only when the network is online. */
@@ -148,10 +200,17 @@ export class AccountClient {
       const idToken = await this.exchangeRefreshToken(this.cachedRefreshToken);
       customToken = await this.fetchCustomToken(idToken);
     } catch (error) {
+      // Only a refusal ends the stored sign-in; an outage keeps it for the next attempt.
+      if (isTransportFailure(error)) {
+        this.markOffline();
+        return new ServiceUnreachable(`the account service cannot be reached: ${messageOf(error)}`);
+      }
       await this.clearTokenFile();
       return asError(error);
     }
-    return this.signIn(customToken);
+    const outcome = await this.signIn(customToken);
+    if (outcome instanceof ServiceUnreachable) this.markOffline();
+    return outcome;
   }
 
   /** Runs the logout callbacks, forgets the session, then signs out at the service. */
@@ -321,10 +380,26 @@ export class AccountClient {
       this.loggingOut = false;
     } catch (error) {
       log.error(`onAuthStateChanged.error: ${messageOf(error)}`);
-      this.profile = { isOffline: true };
-      log.info('Profile changed:', this.profile);
-      this.notifyProfile(this.profile);
+      this.markOffline();
     }
+  }
+
+  /** The offline marker: pages show the connection notice until a sign-in succeeds. */
+  private markOffline(): void {
+    this.profile = { isOffline: true };
+    this.options.log.info('Profile changed:', this.profile);
+    this.notifyProfile(this.profile);
+  }
+
+  private newAuthClient(purpose: string): { app: FirebaseApp; auth: Auth } {
+    const { deployment } = this.options;
+    appCount += 1;
+    const app = initializeApp(deployment.firebase, `veltrix-${purpose}-${appCount}`);
+    const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+    if (deployment.authEmulatorUrl) {
+      connectAuthEmulator(auth, deployment.authEmulatorUrl, { disableWarnings: true });
+    }
+    return { app, auth };
   }
 
   private notifyProfile(profile: Profile | null): void {

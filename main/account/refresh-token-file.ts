@@ -1,4 +1,4 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, rename, writeFile } from 'node:fs/promises';
 import type { SecretStorage } from '../../desktop/types';
 
 // A refresh token never holds a line feed, so a file that starts with this line is the protected form.
@@ -52,7 +52,10 @@ export class RefreshTokenFile {
       return;
     }
     const sealed = await this.secrets.encrypt(token);
-    await writeFile(this.path, Buffer.concat([PROTECTED_HEADER, sealed]), { mode: 0o600 });
+    // Written beside and renamed over, so that the stored sign-in is never an empty or half file.
+    const temporary = `${this.path}.${process.pid}.tmp`;
+    await writeFile(temporary, Buffer.concat([PROTECTED_HEADER, sealed]), { mode: 0o600 });
+    await rename(temporary, this.path);
   }
 
   /** Empties the file (it stays in place). */

@@ -81,6 +81,8 @@ export interface SignInPort {
   startBrowserLogin(): void;
   cancelBrowserLogin(): void;
   requestLogout(): Promise<void>;
+  /** An "online" report that changed nothing: the session is checked, a sign-in held up by an outage retried. */
+  onOnline(): Promise<void>;
 }
 
 /** Everything the controller core talks to that lives elsewhere. */

@@ -85,6 +85,7 @@ function countingSignIn(signedInByLink = false) {
       startBrowserLogin: () => {},
       cancelBrowserLogin: () => {},
       requestLogout: async () => {},
+      onOnline: async () => {},
     },
   };
 }

@@ -292,12 +292,16 @@ export class Controller {
     const { state } = this;
     this.deps.log.info('Data get from network: ', status);
     if (status === 'online') {
+      const { signIn } = this.deps.collaborators;
       if (state.networkStatus !== 'online') {
         state.networkStatus = 'online';
         void this.handleDeepLinkSafely(this.deps.argv, false).then(async (signedIn) => {
           if (!signedIn && !state.isAuthenticated && !state.isAuthenticating)
             await this.signInWithRefreshToken();
+          else if (!signedIn) await signIn.onOnline();
         });
+      } else {
+        void signIn.onOnline().catch((error) => this.deps.log.error('Online report handling failed', error));
       }
     } else {
       state.networkStatus = 'offline';

@@ -43,7 +43,12 @@ export function startApplication(parts: ApplicationParts): Controller {
     instanceLock: parts.instanceLock,
     feedbackUrl: deployment.feedbackUrl,
     webSiteUrl: deployment.webSiteUrl,
-    account: { client: account, apiUrl: deployment.apiUrl, tutorialIds: deployment.tutorialIds },
+    account: {
+      client: account,
+      apiUrl: deployment.apiUrl,
+      tutorialIds: deployment.tutorialIds,
+      supportEmail: deployment.supportEmail,
+    },
   });
   return built.controller;
 }

@@ -88,6 +88,7 @@ export function startController(options: StartControllerOptions): Controller {
     client: unavailableAccount(),
     apiUrl: '',
     tutorialIds: { en: '', vi: '', ja: '' },
+    supportEmail: '',
   };
   const signIn = deferredSignIn();
   // The machine is made before the controller that takes it; it reaches the controller once built.

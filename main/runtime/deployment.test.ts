@@ -7,6 +7,7 @@ const valid = {
   tokenEndpoint: 'https://token.example.com',
   webSiteUrl: 'https://example.com',
   feedbackUrl: 'https://feedback.example.com',
+  supportEmail: 'help@example.com',
   firebase: {
     apiKey: 'k',
     authDomain: 'a.example.com',
@@ -51,6 +52,13 @@ describe('deployment settings file', () => {
       'an empty text',
       { ...valid, firebase: { ...valid.firebase, apiKey: '' } },
       '"firebase.apiKey" must be a non-empty text',
+    ],
+    ['supportEmail', without('supportEmail'), 'lacks the member "supportEmail"'],
+    ['not an e-mail address', { ...valid, supportEmail: 'help' }, '"supportEmail" must be an e-mail address'],
+    [
+      'a mail address carrying a query',
+      { ...valid, supportEmail: 'help@example.com?cc=x@evil.example' },
+      '"supportEmail" must be an e-mail address',
     ],
     ['not a URL', { ...valid, webSiteUrl: 'example.com' }, '"webSiteUrl" must be an http or https URL'],
     [

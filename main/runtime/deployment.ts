@@ -6,7 +6,7 @@ export class DeploymentSettingsError extends Error {
   override readonly name = 'DeploymentSettingsError';
 }
 
-type Kind = 'text' | 'url';
+type Kind = 'text' | 'url' | 'email';
 type Shape = { [member: string]: Kind | { optional: Kind } | Shape };
 
 const FIREBASE_SHAPE: Shape = {
@@ -26,6 +26,7 @@ const SHAPE: Shape = {
   tokenEndpoint: 'url',
   webSiteUrl: 'url',
   feedbackUrl: 'url',
+  supportEmail: 'email',
   firebase: FIREBASE_SHAPE,
   authEmulatorUrl: { optional: 'url' },
   tutorialIds: { en: 'text', vi: 'text', ja: 'text' },
@@ -40,6 +41,9 @@ function isHttpUrl(value: string): boolean {
     return false;
   }
 }
+
+// Shown to users as a mail link, so nothing that could make it another kind of address is taken.
+const EMAIL = /^[^\s@<>"'\\:/?#&]+@[^\s@<>"'\\:/?#&]+\.[^\s@<>"'\\:/?#&]+$/;
 
 function check(value: unknown, shape: Shape, path: string, file: string): void {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
@@ -67,6 +71,11 @@ function check(value: unknown, shape: Shape, path: string, file: string): void {
     if (kind === 'url' && !isHttpUrl(text)) {
       throw new DeploymentSettingsError(
         `deployment settings file ${file}: "${at}" must be an http or https URL`,
+      );
+    }
+    if (kind === 'email' && !EMAIL.test(text)) {
+      throw new DeploymentSettingsError(
+        `deployment settings file ${file}: "${at}" must be an e-mail address`,
       );
     }
   }

@@ -13,6 +13,7 @@ export interface ControllerState {
   appVersion: string;
   buildKind: BuildKind;
   webSiteUrl: string;
+  supportEmail: unknown;
 }
 
 const SIGNED_OUT: ControllerState = {
@@ -24,6 +25,7 @@ const SIGNED_OUT: ControllerState = {
   appVersion: '1.0.0',
   buildKind: 'dev',
   webSiteUrl: 'https://site.example',
+  supportEmail: 'help@site.example',
 };
 
 /**
@@ -42,6 +44,7 @@ export function installController(state: Partial<ControllerState> = {}): FakeBri
     .answer('get:app-version', () => s.appVersion)
     .answer('get:build-kind', () => s.buildKind)
     .answer('get:web-site-url', () => s.webSiteUrl)
+    .answer('get:support-email', () => s.supportEmail)
     .answer('get:tutorial-ids', () => ({ en: 'tutorial-en', vi: 'tutorial-vi', ja: 'tutorial-ja' }));
 }
 

@@ -9,6 +9,7 @@ export function installAccountChannels(controller: Controller, account: AccountW
   const { client } = account;
   ch.on('get:profile-info', () => [client.getProfile()]);
   ch.on('get:tutorial-ids', () => ({ ...account.tutorialIds }));
+  ch.on('get:support-email', () => account.supportEmail);
   ch.on('get:tutorials', (_sender, ...postIds) => fetchTutorialLists(client, postIds, log));
   ch.on('get:installed-successfully', async () => ({
     apiUrl: `${account.apiUrl}/installed-successfully`,

@@ -14,6 +14,8 @@ export interface AccountWiring {
   /** The backend API base address. */
   readonly apiUrl: string;
   readonly tutorialIds: TutorialIds;
+  /** Where users write for help (shown on the connection notice). */
+  readonly supportEmail: string;
 }
 
 /** With no account service configured, nobody can sign in and every request says so. */
@@ -25,6 +27,8 @@ export function unavailableAccount(): ControllerAccount {
     setLogoutCallback: () => () => {},
     signIn: async () => unavailable,
     signInWithRefreshToken: async () => 'No refresh token',
+    identifyCustomToken: async () => new Error(unavailable),
+    checkSession: async () => {},
     logout: async () => {},
     restGetSessionLogin: async () => {
       throw new Error(unavailable);

@@ -31,6 +31,21 @@ export function createControllerSignIn(
         log.error('Start recording from a link failed', error);
       }
     },
+    confirmAccountSwitch: async (current, next) => {
+      const { response } = await deps.desktop.dialogs.showMessageBox(
+        {
+          type: 'question',
+          title: 'Switch account?',
+          message: `Sign in as ${next ?? 'another account'}?`,
+          detail: `You are signed in as ${current ?? 'another account'}. Switching signs ${current ?? 'it'} out first.`,
+          buttons: ['Switch account', 'Stay signed in'],
+          defaultId: 1,
+          cancelId: 1,
+        },
+        windows.get('main')?.id,
+      );
+      return response === 0;
+    },
     onAuthenticated: () =>
       onAuthenticated({
         state,

@@ -17,6 +17,7 @@ export function deferredSignIn(): { port: SignInPort; bind(target: SignInPort): 
       startBrowserLogin: () => bound().startBrowserLogin(),
       cancelBrowserLogin: () => bound().cancelBrowserLogin(),
       requestLogout: () => bound().requestLogout(),
+      onOnline: () => bound().onOnline(),
     },
     bind: (next) => {
       target = next;

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { SignJWT } from 'jose';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Profile } from '../../../common/channels';
 import { ServiceManager } from '../../../common/framework/service-manager';
@@ -54,6 +55,8 @@ interface StartOptions {
   secrets?: FakeSecretStorage;
   /** A stand-in account client instead of the real one against the emulators. */
   account?: ControllerAccount;
+  /** Emulators of its own instead of the shared ones. */
+  services?: Emulators;
 }
 
 /** The real controller on the fake desktop, the substitute engine and (unless replaced) the real account client. */
@@ -70,7 +73,7 @@ async function start(options: StartOptions = {}) {
     client = options.account;
   } else {
     const real = new AccountClient({
-      deployment: emu.deployment,
+      deployment: (options.services ?? emu).deployment,
       log,
       secrets,
       dialogs: desktop.dialogs,
@@ -88,7 +91,12 @@ async function start(options: StartOptions = {}) {
       argv: options.argv,
       feedbackUrl: `${emu.url}/feedback`,
       webSiteUrl: emu.deployment.webSiteUrl,
-      account: { client, apiUrl: emu.deployment.apiUrl, tutorialIds: emu.deployment.tutorialIds },
+      account: {
+        client,
+        apiUrl: emu.deployment.apiUrl,
+        tutorialIds: emu.deployment.tutorialIds,
+        supportEmail: emu.deployment.supportEmail,
+      },
     }),
   );
   built.controller = running;
@@ -111,9 +119,9 @@ type Started = Awaited<ReturnType<typeof start>>;
 
 const lookups = () => emu.requests.filter((r) => r.path.includes('/documents/logins/')).length;
 
-async function signedInThroughLink(app: Started, email: string) {
-  const user = emu.userForEmail(email);
-  const token = await emu.customToken(user.uid);
+async function signedInThroughLink(app: Started, email: string, services = emu) {
+  const user = services.userForEmail(email);
+  const token = await services.customToken(user.uid);
   app.desktop.instanceLock.startSecondInstance([
     '/opt/veltrix/veltrix',
     `veltrix://login?token=${encodeURIComponent(token)}&email=${encodeURIComponent(email)}`,
@@ -180,6 +188,8 @@ function scriptedAccount() {
       return undefined;
     },
     signInWithRefreshToken: async () => 'No refresh token',
+    identifyCustomToken: async () => ({ email: 'e@example.test', isCurrentUser: false }),
+    checkSession: async () => {},
     logout: async () => {},
     restGetSessionLogin: () => new Promise((resolve, reject) => pending.push({ resolve, reject })),
     getIdToken: async () => undefined,
@@ -237,7 +247,7 @@ describe('browser sign-in poll', () => {
 });
 
 describe('sign-in links', () => {
-  it('a link at start signs in; the same e-mail again does nothing; another e-mail logs out first, then signs the new user in', async () => {
+  it('a link at start signs in; the same e-mail again does nothing; another e-mail, once confirmed, logs out first, then signs the new user in', async () => {
     const user = emu.userForEmail('bea@example.test');
     const token = await emu.customToken(user.uid);
     const app = await start({
@@ -257,10 +267,12 @@ describe('sign-in links', () => {
     expect(app.authPushes()).toHaveLength(before);
     expect(sim.callCount('veltrix_mic_close')).toBe(closes);
 
+    app.desktop.dialogs.script('messageBox', { response: 0 });
     await signedInThroughLink(app, 'cid@example.test');
     expect(sim.callCount('veltrix_mic_close')).toBeGreaterThan(closes);
     const pushes = app.authPushes().slice(before);
-    expect(pushes[0]).toEqual([true, false]);
+    expect(pushes[0]).toEqual([true, true]);
+    expect(pushes).toContainEqual([true, false]);
     expect(pushes.at(-1)).toEqual([false, true]);
     expect(app.client.getProfile().email).toBe('cid@example.test');
   });
@@ -321,6 +333,119 @@ describe('sign-in links', () => {
   });
 });
 
+/** A custom token the emulators signed two hours ago, so it expired an hour ago. */
+async function expiredCustomToken(uid: string): Promise<string> {
+  const iat = Math.floor(Date.now() / 1000) - 7200;
+  const signer = `emulator@${emu.deployment.firebase.projectId}.iam.gserviceaccount.com`;
+  return new SignJWT({ uid })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setIssuer(signer)
+    .setSubject(signer)
+    .setAudience('https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit')
+    .setIssuedAt(iat)
+    .setExpirationTime(iat + 3600)
+    .sign(Buffer.from(emu.state.signingSecret, 'base64url'));
+}
+
+const linkOf = (token: string, email: string) =>
+  `veltrix://login?token=${encodeURIComponent(token)}&email=${encodeURIComponent(email)}`;
+
+describe('a sign-in link while someone is signed in', () => {
+  const ann = 'ann.linked@example.test';
+  const bob = 'bob.linked@example.test';
+  const tokenOf = async (email: string) => emu.customToken(emu.userForEmail(email).uid);
+
+  // name, the link, the answer to the switch question (none when no question may be asked), who ends up signed in
+  const cases: [string, () => Promise<string>, number | undefined, string][] = [
+    ['a garbage token', async () => linkOf('garbage', bob), undefined, ann],
+    [
+      'an expired token',
+      async () => linkOf(await expiredCustomToken(emu.userForEmail(bob).uid), bob),
+      undefined,
+      ann,
+    ],
+    ['another account, confirmed', async () => linkOf(await tokenOf(bob), bob), 0, bob],
+    ['another account, declined', async () => linkOf(await tokenOf(bob), bob), 1, ann],
+    [
+      'an e-mail that is not the token’s',
+      async () => linkOf(await tokenOf(bob), 'carl.linked@example.test'),
+      undefined,
+      ann,
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, link, answer, signedIn) => {
+    const app = await start();
+    await signedInThroughLink(app, ann);
+    await until(() => app.client.getProfile().email === ann, 'first profile');
+    const closes = sim.callCount('veltrix_mic_close');
+    const pushes = app.authPushes().length;
+    if (answer !== undefined) app.desktop.dialogs.script('messageBox', { response: answer });
+    app.desktop.instanceLock.startSecondInstance([await link()]);
+    await until(
+      () => app.authPushes().length > pushes && !app.controller.state.isAuthenticating,
+      'the link handled',
+    );
+    await until(() => app.client.getProfile().email === signedIn, `${signedIn} signed in`);
+    const questions = app.desktop.dialogs.ofKind('messageBox');
+    expect(questions).toHaveLength(answer === undefined ? 0 : 1);
+    if (answer !== undefined) {
+      expect(`${questions[0].options.message} ${questions[0].options.detail}`).toContain(ann);
+      expect(questions[0].options.message).toContain(bob);
+    }
+    // Only a switch ends the session it found.
+    expect(sim.callCount('veltrix_mic_close') > closes).toBe(signedIn !== ann);
+    expect(app.authPushes().at(-1)).toEqual([false, true]);
+    expect(sim.lastValue('ilmara_init')).toBe(keyOf(signedIn));
+  });
+
+  it('after the offline marker, a link for the same account rebuilds the profile without asking', async () => {
+    const app = await start();
+    const mona = 'mona.linked@example.test';
+    emu.failNext({ method: 'POST', path: '/api/recording/get_config', status: 500 });
+    app.desktop.instanceLock.startSecondInstance([linkOf(await tokenOf(mona), mona)]);
+    // The sign-in whose profile failed still waits out its limit before it counts as signed in.
+    await until(() => app.authPushes().at(-1)?.[1] === true, 'signed in with the offline marker', 15_000);
+    expect(app.client.getProfile()).toEqual({ isOffline: true });
+    app.desktop.instanceLock.startSecondInstance([linkOf(await tokenOf(mona), mona)]);
+    await until(() => sim.lastValue('ilmara_init') === keyOf(mona), 'the engine for the rebuilt profile');
+    expect(app.client.getProfile().email).toBe(mona);
+    expect(app.desktop.dialogs.shown).toEqual([]);
+  });
+
+  it('the same account does nothing, and asks nothing', async () => {
+    const app = await start();
+    await signedInThroughLink(app, ann);
+    await until(() => app.client.getProfile().email === ann, 'first profile');
+    const pushes = app.authPushes().length;
+    app.desktop.instanceLock.startSecondInstance([linkOf(await tokenOf(ann), ann)]);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(app.authPushes()).toHaveLength(pushes);
+    expect(app.desktop.dialogs.shown).toEqual([]);
+  });
+
+  it('a start-up link is used once: after a logout and another sign-in, going online again keeps that account', async () => {
+    const app = await start({ argv: ['/opt/veltrix/veltrix', linkOf(await tokenOf(ann), ann)] });
+    await until(() => app.client.getProfile().email === ann, 'the link’s account');
+    await app.page('get:network', 'online');
+    await app.page('logout');
+    await until(() => app.authPushes().at(-1)?.[1] === false, 'signed out');
+    await signedInThroughLink(app, bob);
+    await until(() => app.client.getProfile().email === bob, 'the other account');
+    const signIns = emu.requestsTo(
+      '/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken',
+    ).length;
+    await app.page('get:network', 'offline');
+    await app.page('get:network', 'online');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(emu.requestsTo('/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken')).toHaveLength(
+      signIns,
+    );
+    expect(app.client.getProfile().email).toBe(bob);
+    expect(app.desktop.dialogs.shown).toEqual([]);
+  });
+});
+
 describe('sign-in with the stored refresh token', () => {
   it('a restart signs in without the browser once the network is online, and never while offline', async () => {
     const first = await start();
@@ -354,6 +479,117 @@ describe('sign-in with the stored refresh token', () => {
       [false, false],
     ]);
     expect(sim.callCount('ilmara_init')).toBe(0);
+  });
+});
+
+describe('an outage of the account services', () => {
+  it('at start keeps the stored token, shows the offline marker and signs in by itself once the services are back', async () => {
+    const stateDir = mkdtempSync(join(tmpdir(), 'vx-outage-'));
+    dirs.push(stateDir);
+    const stateFile = join(stateDir, 'state.json');
+    let services = await startEmulators({ stateFile });
+    cleanups.push(() => services.close());
+    const first = await start({ services });
+    await signedInThroughLink(first, 'otto@example.test', services);
+    await until(() => first.client.getProfile().email === 'otto@example.test', 'profile');
+    for (const cleanup of cleanups.splice(1).reverse()) await cleanup();
+    const { port } = services;
+    await services.close();
+    sim.reset();
+
+    const second = await start({ dir: first.dir, secrets: first.secrets, services });
+    const tokenFile = join(first.dir, 'refresh_token');
+    let emptied = false;
+    const watchFile = () => (emptied ||= readFileSync(tokenFile).length === 0);
+    await second.page('get:network', 'online');
+    await until(() => (watchFile(), second.authPushes().length === 2), 'the failed attempt');
+    expect(second.authPushes()).toEqual([
+      [true, false],
+      [false, false],
+    ]);
+    expect(second.client.getProfile()).toEqual({ isOffline: true });
+    expect(second.desktop.bridge.pushesTo(second.main.id, 'get:profile-info').at(-1)?.args).toEqual([
+      { isOffline: true },
+    ]);
+
+    services = await startEmulators({ stateFile, port });
+    await until(
+      () => (watchFile(), sim.lastValue('ilmara_init') === keyOf('otto@example.test')),
+      'the retried sign-in',
+    );
+    expect(second.authPushes().at(-1)).toEqual([false, true]);
+    expect(emptied).toBe(false);
+  });
+
+  it('is tried again at once on an online report, not only when the wait is over', async () => {
+    const stateDir = mkdtempSync(join(tmpdir(), 'vx-outage-'));
+    dirs.push(stateDir);
+    const stateFile = join(stateDir, 'state.json');
+    let services = await startEmulators({ stateFile });
+    cleanups.push(() => services.close());
+    const first = await start({ services });
+    await signedInThroughLink(first, 'olga@example.test', services);
+    await until(() => first.client.getProfile().email === 'olga@example.test', 'profile');
+    for (const cleanup of cleanups.splice(1).reverse()) await cleanup();
+    const { port } = services;
+    await services.close();
+    sim.reset();
+
+    const second = await start({ dir: first.dir, secrets: first.secrets, services });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await second.page('get:network', 'online');
+    await vi.waitUntil(() => second.authPushes().length === 2);
+    services = await startEmulators({ stateFile, port });
+    await second.page('get:network', 'online');
+    await vi.waitUntil(() => sim.lastValue('ilmara_init') === keyOf('olga@example.test'), { timeout: 8000 });
+  });
+});
+
+describe('the session check', () => {
+  /** Waits with the intervals faked: the controller's own short waits are moved along, 25 ms at a time. */
+  async function driving(condition: () => boolean, what: string): Promise<void> {
+    const deadline = Date.now() + 8000;
+    while (!condition()) {
+      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+      await vi.advanceTimersByTimeAsync(25);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+  const signInDriving = async (app: Started, email: string) => {
+    const token = await emu.customToken(emu.userForEmail(email).uid);
+    app.desktop.instanceLock.startSecondInstance([linkOf(token, email)]);
+    await driving(
+      () => app.client.getProfile().email === email && app.authPushes().at(-1)?.[1] === true,
+      `${email} signed in`,
+    );
+  };
+
+  it('notices a revoked session on an online report and every 10 minutes, and signs out with the box', async () => {
+    const app = await start();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await app.page('get:network', 'online');
+    await signInDriving(app, 'rita@example.test');
+    await app.page('get:network', 'online');
+    expect(app.authPushes().at(-1)).toEqual([false, true]);
+    emu.revokeRefreshTokens(emu.userForEmail('rita@example.test').uid);
+    await app.page('get:network', 'online');
+    const boxes = () => app.desktop.dialogs.ofKind('errorBox').length;
+    await driving(() => app.authPushes().at(-1)?.[1] === false && boxes() === 1, 'the imposed sign-out');
+    expect(app.desktop.dialogs.ofKind('errorBox').map((d) => d.options.title)).toEqual([
+      'You have been logged out',
+    ]);
+    expect(app.desktop.tray?.image).toBe(ICONS.signedOut);
+
+    await signInDriving(app, 'ravi@example.test');
+    emu.revokeRefreshTokens(emu.userForEmail('ravi@example.test').uid);
+    await vi.advanceTimersByTimeAsync(9 * 60 * 1000);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(app.authPushes().at(-1)).toEqual([false, true]);
+    await vi.advanceTimersByTimeAsync(60 * 1000);
+    await driving(
+      () => app.authPushes().at(-1)?.[1] === false && boxes() === 2,
+      'the second imposed sign-out',
+    );
   });
 });
 

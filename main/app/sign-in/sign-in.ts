@@ -1,11 +1,24 @@
 import { randomUUID } from 'node:crypto';
 import { LOGIN_SESSION_POLLING_TIME_SECOND, LOGIN_SESSION_TIME_OUT_SECOND } from '../../../common/constants';
 import type { DesktopWindow } from '../../../desktop/types';
+import { ServiceUnreachable } from '../../account/service-unreachable';
 import type { Log } from '../../util/log';
 import type { SignInPort } from '../collaborators';
 import type { ControllerState } from '../controller-state';
 import { findDeepLink, readDeepLink } from './deep-link';
+import { OutageRetry } from './outage-retry';
 import type { SignInAccount, SignInOutcome } from './sign-in-account';
+
+/** Hears whether a link was acted on, or handed back because the services could not be reached. */
+interface LinkUse {
+  take(): void;
+  giveBack(): void;
+}
+
+const IGNORED_USE: LinkUse = { take: () => {}, giveBack: () => {} };
+
+/** How often a signed-in session is checked, so that an imposed sign-out shows without a token refresh. */
+export const SESSION_CHECK_INTERVAL_MS = 10 * 60 * 1000;
 
 /** What sign-in orchestration is built from. */
 export interface SignInDeps {
@@ -22,6 +35,8 @@ export interface SignInDeps {
   readonly startRecording: () => void;
   /** The start of a signed-in session; run without waiting after each successful sign-in. */
   readonly onAuthenticated: () => Promise<void>;
+  /** Asks the user whether a link may switch from the signed-in account to another; true to switch. */
+  readonly confirmAccountSwitch: (current: string | undefined, next: string | undefined) => Promise<boolean>;
 }
 
 // Members of a sign-in failure that may hold credentials never reach the log.
@@ -46,6 +61,11 @@ function messageOf(outcome: string | Error): string {
  * poll, sign-in links, the stored refresh token, and logout.
  */
 export class SignIn implements SignInPort {
+  private readonly outageRetry = new OutageRetry(() => this.retryAfterOutage());
+  private sessionWatch: ReturnType<typeof setInterval> | undefined;
+  /** The controller's own start-up link is acted on once, not again on every "online" report. */
+  private startupLinkTaken = false;
+
   constructor(private readonly deps: SignInDeps) {}
 
   /** Starts the browser sign-in ("set:vx-request-login"). */
@@ -144,22 +164,63 @@ export class SignIn implements SignInPort {
     }
     this.deps.state.isAuthenticated = true;
     this.deps.state.isAuthenticating = false;
+    this.outageRetry.reset();
+    this.watchSession();
     this.deps.onAuthenticated().catch((error) => log.error('Start after sign-in failed', error));
     this.deps.pushAuthInfo(false, true);
   }
 
+  private watchSession(): void {
+    if (this.sessionWatch !== undefined) return;
+    const watch = setInterval(() => {
+      if (this.deps.state.isAuthenticated) void this.checkSession();
+      else {
+        clearInterval(watch);
+        this.sessionWatch = undefined;
+      }
+    }, SESSION_CHECK_INTERVAL_MS);
+    watch.unref?.();
+    this.sessionWatch = watch;
+  }
+
+  private async checkSession(): Promise<void> {
+    try {
+      await this.deps.account.checkSession();
+    } catch (error) {
+      this.deps.log.error('Session check failed', error);
+    }
+  }
+
+  private retryAfterOutage(): void {
+    const { state } = this.deps;
+    // Someone signed in meanwhile by another road; a sign-in still running is waited for.
+    if (state.isAuthenticated) return;
+    if (state.isAuthenticating) this.outageRetry.schedule();
+    else void this.signInWithRefreshToken();
+  }
+
+  /** An "online" report: a signed-in session is checked, a sign-in held up by an outage is tried at once. */
+  async onOnline(): Promise<void> {
+    const { state } = this.deps;
+    if (state.isAuthenticated) await this.checkSession();
+    else if (this.outageRetry.isPending && !state.isAuthenticating) await this.signInWithRefreshToken();
+  }
+
   /**
    * Handles a link on the application's URL scheme; true when it signed a user in. `skipReadyTest` lets a
-   * link through before the ready sequence has finished (the controller's own arguments).
+   * link through before the ready sequence has finished (the controller's own arguments); `use` learns
+   * when the link has been acted on (past the gates that only postpone it) and when an outage gave it back.
    */
   async handleDeepLinkUrl(
     url: string,
     skipReadyTest: boolean,
     currentEmail: string | undefined,
+    use: LinkUse = IGNORED_USE,
   ): Promise<boolean> {
     const { state, log } = this.deps;
     const link = readDeepLink(url);
     if (link.startRecording) {
+      use.take();
       this.deps.startRecording();
       return false;
     }
@@ -171,26 +232,80 @@ export class SignIn implements SignInPort {
       log.info('Skipped auth due to loading');
       return false;
     }
+    use.take();
     if (link.token === undefined) return false;
     if (link.email === currentEmail) return false;
-    state.isAuthenticating = true;
-    if (state.isAuthenticated) await this.requestLogout();
-    this.deps.pushAuthInfo(state.isAuthenticating, state.isAuthenticated);
-    const outcome = await this.deps.account.signIn(link.token);
+    return this.signInFromLink(link.token, link.email, currentEmail, use);
+  }
+
+  /**
+   * The link's token is tried before anything changes: a refused token, or one for another address than
+   * the link names, leaves the current session as it is, and leaving a signed-in account takes the user's
+   * consent.
+   */
+  private async signInFromLink(
+    token: string,
+    email: string | undefined,
+    currentEmail: string | undefined,
+    use: LinkUse,
+  ): Promise<boolean> {
+    const { state, log, account } = this.deps;
+    const keep = () => this.setFlags(false, state.isAuthenticated);
+    this.setFlags(true, state.isAuthenticated);
+    const owner = await account.identifyCustomToken(token);
+    if (owner instanceof ServiceUnreachable) use.giveBack();
+    if (owner instanceof Error) {
+      log.error('Sign-in link refused: its token does not sign in:', owner.message);
+      keep();
+      return false;
+    }
+    if (owner.email !== email) {
+      log.error('Sign-in link refused: its e-mail address is not the one its token signs in');
+      keep();
+      return false;
+    }
+    // The same user again (after the offline marker, whose profile names nobody) is no switch.
+    if (state.isAuthenticated && !owner.isCurrentUser) {
+      const confirmed = await this.deps.confirmAccountSwitch(currentEmail, email).catch((error) => {
+        log.error('Account switch question failed', error);
+        return false;
+      });
+      if (!confirmed) {
+        log.info('Account switch declined');
+        keep();
+        return false;
+      }
+      await this.requestLogout();
+      this.deps.pushAuthInfo(state.isAuthenticating, state.isAuthenticated);
+    }
+    const outcome = await account.signIn(token);
     this.applySignInResult(outcome);
     return outcome === undefined;
   }
 
   /** Applies the first sign-in link among process arguments; false when there is none. */
-  async handleDeepLinkInArgs(args: readonly string[], skipReadyTest: boolean): Promise<boolean> {
+  async handleDeepLinkInArgs(
+    args: readonly string[],
+    skipReadyTest: boolean,
+    use?: LinkUse,
+  ): Promise<boolean> {
     const url = findDeepLink(args);
     if (url === undefined) return false;
-    return this.handleDeepLinkUrl(url, skipReadyTest, this.deps.account.getProfile().email);
+    return this.handleDeepLinkUrl(url, skipReadyTest, this.deps.account.getProfile().email, use);
   }
 
-  /** The controller core's door to sign-in links: the readiness test applies unless told otherwise. */
-  handleDeepLink(args: readonly string[], options: { checkReadiness: boolean }): Promise<boolean> {
-    return this.handleDeepLinkInArgs(args, !options.checkReadiness);
+  /**
+   * The controller core's door to sign-in links: the readiness test applies unless told otherwise. Without
+   * it the arguments are the controller's own, whose link is used once only: replaying it on a later
+   * "online" report would sign its account in over whoever signed in since.
+   */
+  async handleDeepLink(args: readonly string[], options: { checkReadiness: boolean }): Promise<boolean> {
+    if (options.checkReadiness) return this.handleDeepLinkInArgs(args, false);
+    if (this.startupLinkTaken) return false;
+    return this.handleDeepLinkInArgs(args, true, {
+      take: () => (this.startupLinkTaken = true),
+      giveBack: () => (this.startupLinkTaken = false),
+    });
   }
 
   /**
@@ -207,8 +322,14 @@ export class SignIn implements SignInPort {
       log.info('Sign-in with the stored refresh token waits for the network');
       return;
     }
+    this.outageRetry.cancel();
     this.setFlags(true, state.isAuthenticated);
-    this.applySignInResult(await this.deps.account.signInWithRefreshToken());
+    const outcome = await this.deps.account.signInWithRefreshToken();
+    if (outcome instanceof ServiceUnreachable) {
+      log.info('The account service cannot be reached; the stored sign-in is tried again later');
+      this.outageRetry.schedule();
+    }
+    this.applySignInResult(outcome);
   }
 
   /** Signs the user out; the account client's logout callback runs the teardown. */

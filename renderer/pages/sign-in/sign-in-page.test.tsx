@@ -28,8 +28,20 @@ describe('sign-in page', () => {
     if (alert) {
       expect(alert.querySelector('strong')?.textContent).toBe('Connection error!');
       expect(alert.textContent).toContain('could not establish a connection');
+      const mail = screen.getByRole('link', { name: 'help@site.example' });
+      expect(mail.getAttribute('href')).toBe('mailto:help@site.example');
+      expect(alert.textContent?.endsWith('please email help@site.example')).toBe(true);
     }
   });
+
+  it.each([42, '', 'help@site.example?cc=other@evil.example', 'javascript:alert(1)//@x.example'])(
+    'shows no mail link for a support address %s',
+    (supportEmail) => {
+      installController({ supportEmail });
+      render(<SignInPage profile={{ isOffline: true }} />);
+      expect(screen.getByRole('alert').querySelector('a')).toBeNull();
+    },
+  );
 
   it('links to the web site terms and privacy statement, opened outside the window', () => {
     installController({ webSiteUrl: 'https://site.example/' });

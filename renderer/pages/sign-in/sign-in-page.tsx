@@ -1,4 +1,5 @@
 import type { Profile } from '../../../common/channels';
+import { useSupportEmail } from '../../app/support-email';
 import { useWebSiteUrl } from '../../app/web-site';
 import { send } from '../../bridge/bridge';
 import { useLocale } from '../../helpers/use-locale';
@@ -22,6 +23,7 @@ const KEYS = [
 export function SignInPage({ profile }: { profile: Profile | undefined }) {
   const { texts, locale } = useLocale(KEYS);
   const webSite = useWebSiteUrl();
+  const supportEmail = useSupportEmail();
   const offline = profile?.isOffline === true;
   useSizeReporter([locale, offline]);
   return (
@@ -38,6 +40,11 @@ export function SignInPage({ profile }: { profile: Profile | undefined }) {
         <p className={styles.error} role="alert">
           <strong>{texts.CONNECTION_ERROR}</strong>
           {texts.PLEASE_CONTACT}
+          {supportEmail ? (
+            <a href={`mailto:${supportEmail}`} target="_blank" rel="noreferrer">
+              {supportEmail}
+            </a>
+          ) : null}
         </p>
       ) : null}
       <nav className={styles.links}>
