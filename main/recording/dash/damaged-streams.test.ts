@@ -133,7 +133,7 @@ describe.each(STREAMS)('a damaged %s stream', (name) => {
   });
 
   it.each(Object.keys(DAMAGES))(
-    'after %s, 90 %% of the later frames are packaged, in 1 MB and in 64 KB chunks',
+    'after %s, at least nine in ten of the later frames are packaged, in 1 MB and in 64 KB chunks',
     async (damage) => {
       for (const target of targets) {
         const damaged = DAMAGES[damage](stream, target, rnd);
