@@ -3,7 +3,9 @@
 // the substitute engine at level 100 (equalization off) and at the application's default settings, by
 // `sox noisered` with a noise profile from the file's first second, and by `ffmpeg afftdn nr=20`, each on
 // one core. Prints, per noise and tool, the SI-SDR and segmental SNR against the clean speech (after
-// aligning each output to it) with their gain over the noisy input, and the realtime factor.
+// aligning each output to it) with their gain over the noisy input, and the realtime factor. Segmental
+// SNR is given twice: as is, and with the reference brought to the output's level, which shows what
+// volume equalization alone does to it.
 // Run: npx tsx bench/engine/noise-removal-bench.ts
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -118,26 +120,29 @@ engine.close();
 
 console.log(`input: ${duration.toFixed(0)} s, ${RATE} Hz mono, espeak-ng speech at 0 dB SNR`);
 console.log(
-  '| noise | tool | SI-SDR (dB) | SI-SDR gain | seg. SNR (dB) | seg. SNR gain | delay | realtime |',
+  '| noise | tool | SI-SDR (dB) | gain | seg. SNR (dB) | gain | seg. SNR at equal level (dB) | gain | delay | realtime |',
 );
-console.log('|---|---|---|---|---|---|---|---|');
+console.log('|---|---|---|---|---|---|---|---|---|---|');
 for (const noise of NOISES) {
   const reference = references.get(noise) as Int16Array;
   let inputSiSdr = 0;
   let inputSeg = 0;
+  let inputScaledSeg = 0;
   for (const row of rows.filter((r) => r.noise === noise)) {
     const output = readWav(row.out).samples;
     const lag = bestLag(reference, output, 4096, RATE * 10);
     const siSdr = siSdrDb(reference, output, lag);
     const seg = segmentalSnrDb(reference, output, RATE, lag);
+    const scaledSeg = segmentalSnrDb(reference, output, RATE, lag, true);
     if (row.tool === 'noisy input') {
       inputSiSdr = siSdr;
       inputSeg = seg;
+      inputScaledSeg = scaledSeg;
     }
     const realtime = row.seconds > 0 ? `${(duration / row.seconds).toFixed(0)}x` : '-';
     const gain = (value: number) => (value >= 0 ? `+${value.toFixed(1)}` : value.toFixed(1));
     console.log(
-      `| ${noise} | ${row.tool} | ${siSdr.toFixed(1)} | ${gain(siSdr - inputSiSdr)} | ${seg.toFixed(1)} | ${gain(seg - inputSeg)} | ${lag} | ${realtime} |`,
+      `| ${noise} | ${row.tool} | ${siSdr.toFixed(1)} | ${gain(siSdr - inputSiSdr)} | ${seg.toFixed(1)} | ${gain(seg - inputSeg)} | ${scaledSeg.toFixed(1)} | ${gain(scaledSeg - inputScaledSeg)} | ${lag} | ${realtime} |`,
     );
   }
 }
