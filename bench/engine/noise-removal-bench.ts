@@ -1,9 +1,10 @@
 // Noise removal benchmark: 97 s of espeak-ng speech at 0 dB SNR in four noises (white, stationary pink,
 // slowly modulated pink with brown-noise bursts, six-voice babble), enhanced side by side in one run by
 // the substitute engine at level 100 (equalization off) and at the application's default settings, by
-// `sox noisered` with a noise profile from the file's first second, and by `ffmpeg afftdn nr=20`, each on
-// one core. Prints, per noise and tool, the SI-SDR and segmental SNR against the clean speech (after
-// aligning each output to it) with their gain over the noisy input, and the realtime factor. Segmental
+// `sox noisered` with a noise profile from the file's first second, by `ffmpeg afftdn`, and by RNNoise
+// from an npm package (the recurrent-network candidate for the engine's denoiser), each on one core.
+// Prints, per noise and tool, the SI-SDR and segmental SNR against the clean speech (after aligning each
+// output to it) with their gain over the noisy input, and the realtime factor. Segmental
 // SNR is given twice: as is, and with the reference brought to the output's level, which shows what
 // volume equalization alone does to it.
 // Run: npx tsx bench/engine/noise-removal-bench.ts
@@ -14,6 +15,7 @@ import { join } from 'node:path';
 import { DEFAULT_APP_SETTINGS } from '../../common/app-settings';
 import { readWav, writeWav } from '../../main/engine/file-enhancement/test-audio';
 import { openBenchEngine } from './engine-enhance';
+import { rnnoise } from './rnnoise-wasm';
 import { bestLag, segmentalSnrDb, siSdrDb } from './signal-quality';
 
 const RATE = 48000;
@@ -95,26 +97,35 @@ for (const noise of NOISES) {
     }),
     out: sox,
   });
-  const ffmpeg = file(`ffmpeg-${noise}.wav`);
+  const rnn = file(`rnnoise-${noise}.wav`);
   rows.push({
     noise,
-    tool: 'ffmpeg afftdn nr=20',
-    seconds: timed(() =>
-      run('ffmpeg', [
-        '-loglevel',
-        'error',
-        '-y',
-        '-threads',
-        '1',
-        '-i',
-        input,
-        '-af',
-        'afftdn=nr=20',
-        ffmpeg,
-      ]),
-    ),
-    out: ffmpeg,
+    tool: 'RNNoise (WebAssembly in Node), candidate',
+    seconds: timed(() => writeWav(rnn, { rate: RATE, channels: 1, samples: rnnoise(noisy) })),
+    out: rnn,
   });
+  // afftdn as the issue names it, and with its noise floor set near this noise and tracked, its best here.
+  for (const [index, options] of ['nr=20', 'nr=20:nf=-25:tn=1'].entries()) {
+    const ffmpeg = file(`ffmpeg-${noise}-${index}.wav`);
+    const args = [
+      '-loglevel',
+      'error',
+      '-y',
+      '-threads',
+      '1',
+      '-i',
+      input,
+      '-af',
+      `afftdn=${options}`,
+      ffmpeg,
+    ];
+    rows.push({
+      noise,
+      tool: `ffmpeg afftdn ${options}`,
+      seconds: timed(() => run('ffmpeg', args)),
+      out: ffmpeg,
+    });
+  }
 }
 engine.close();
 
