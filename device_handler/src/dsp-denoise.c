@@ -45,7 +45,7 @@ struct vx_denoiser {
   float *window, *in, *out, *time;
   fftwf_complex *spec;
   fftwf_plan forward, inverse;
-  float *smoothed, *minimum, *running_min, *prob, *noise, *gain, *post_prev;
+  float *power, *smoothed, *minimum, *running_min, *prob, *noise, *gain, *post_prev;
 };
 
 int vx_denoiser_rate_supported(int rate) { return rate >= 8000 && rate <= 192000; }
@@ -75,7 +75,7 @@ struct vx_denoiser *vx_denoiser_new(int rate, int level, int agc) {
   d->out = zeros(n, sizeof(float), &ok);
   d->time = zeros(n, sizeof(float), &ok);
   d->spec = zeros(b, sizeof(fftwf_complex), &ok);
-  float **per_bin[] = {&d->smoothed, &d->minimum, &d->running_min, &d->prob, &d->noise, &d->gain, &d->post_prev};
+  float **per_bin[] = {&d->power, &d->smoothed, &d->minimum, &d->running_min, &d->prob, &d->noise, &d->gain, &d->post_prev};
   for (size_t i = 0; i < sizeof per_bin / sizeof per_bin[0]; i++) *per_bin[i] = zeros(b, sizeof(float), &ok);
   if (ok) {
     pthread_mutex_lock(&planner);
@@ -179,7 +179,7 @@ void vx_denoiser_process(struct vx_denoiser *d, float *frame) {
   memcpy(d->in + hop, frame, sizeof *frame * (size_t)hop);
   for (int i = 0; i < size; i++) d->time[i] = d->in[i] * d->window[i];
   fftwf_execute(d->forward);
-  float power[d->bins];
+  float *power = d->power;
   for (int k = 0; k < d->bins; k++) power[k] = d->spec[k][0] * d->spec[k][0] + d->spec[k][1] * d->spec[k][1];
   track_noise(d, power);
   if (d->denoise) suppress(d, power);
@@ -204,7 +204,7 @@ void vx_denoiser_free(struct vx_denoiser *d) {
   free(d->out);
   free(d->time);
   free(d->spec);
-  float *per_bin[] = {d->smoothed, d->minimum, d->running_min, d->prob, d->noise, d->gain, d->post_prev};
+  float *per_bin[] = {d->power, d->smoothed, d->minimum, d->running_min, d->prob, d->noise, d->gain, d->post_prev};
   for (size_t i = 0; i < sizeof per_bin / sizeof per_bin[0]; i++) free(per_bin[i]);
   free(d);
 }

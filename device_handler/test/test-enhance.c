@@ -9,6 +9,7 @@
 #include <time.h>
 #include <unistd.h>
 
+#include "dsp.h"
 #include "harness.h"
 #include "veltrix-ilm.h"
 
@@ -455,6 +456,8 @@ static void bad_inputs(const char *dir) {
                       "{ head -c $n \"$f\"; yes garbage | head -c 4000; tail -c +$((n + 4001)) \"$f\"; } > '%%s'",
        kFilesystemError},
       {"cut.flac", "f='%s/speech.flac'; head -c $(($(stat -c %%%%s \"$f\") / 2)) \"$f\" > '%%s'", kFilesystemError},
+      /* Without a Xing header an MP3's length is an estimate: a whole file is still whole. */
+      {"no-xing.mp3", "ffmpeg -v error -i '%s/speech.wav' -c:a libmp3lame -b:a 128k -write_xing 0 '%%s'", kSuccess},
       {"cut.mp3", "f='%s/speech.mp3'; head -c $(($(stat -c %%%%s \"$f\") / 2)) \"$f\" > '%%s'", kFilesystemError},
       {"missing.wav", "true '%s'", kFilesystemError},
       {"späch ünïcødé 音声.flac", "cp '%s/speech.flac' '%%s'", kSuccess},
@@ -575,8 +578,35 @@ static void cancel_is_prompt_in_every_stage(const char *dir) {
   vx_enhance_file_set_pitch_shift(0.0f);
 }
 
+/* The frame API the live path will use: with nothing to remove, a frame comes back exactly as it went
+ * in, late by the delay the denoiser declares, at every rate it runs at. */
+static void denoiser_frames_reconstruct(void) {
+  int rates[] = {8000, 44100, 48000};
+  for (size_t r = 0; r < sizeof rates / sizeof rates[0]; r++) {
+    struct vx_denoiser *d = vx_denoiser_new(rates[r], 0, 0);
+    CHECK(d != NULL);
+    if (!d) continue;
+    size_t frame = vx_denoiser_frame(d), delay = vx_denoiser_delay(d), n = frame * 50;
+    CHECK_EQ(frame, (size_t)rates[r] / 100);
+    float *x = malloc(sizeof *x * n), *y = malloc(sizeof *y * n);
+    for (size_t i = 0; i < n; i++) x[i] = y[i] = 0.5f * sinf(0.01f * (float)i * (float)(i % 97));
+    for (size_t at = 0; at < n; at += frame) vx_denoiser_process(d, y + at);
+    double worst = 0;
+    for (size_t i = delay; i < n; i++) worst = fmax(worst, fabs((double)y[i] - x[i - delay]));
+    if (worst > 1e-5) {
+      failures++;
+      fprintf(stderr, "denoiser at %d Hz: output differs from the input %zu samples earlier by %g\n", rates[r],
+              delay, worst);
+    }
+    free(x);
+    free(y);
+    vx_denoiser_free(d);
+  }
+}
+
 void test_enhance(void) {
   const char *dir = fresh_engine(scenario);
+  denoiser_frames_reconstruct();
   formats_and_pass_through(dir);
   wide_formats_are_processed_at_level(dir);
   suppression_gains_snr(dir);
