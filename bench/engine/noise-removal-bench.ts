@@ -20,6 +20,8 @@ import { bestLag, segmentalSnrDb, siSdrDb } from './signal-quality';
 
 const RATE = 48000;
 const NOISES = ['white', 'pink', 'modulated', 'babble'] as const;
+// Each tool runs this many times; its median time is reported.
+const RUNS = 3;
 const dir = mkdtempSync(join(tmpdir(), 'vx-noise-bench-'));
 const file = (name: string) => join(dir, name);
 const run = (cmd: string, args: string[]) =>
@@ -66,74 +68,82 @@ const defaults = {
 };
 const rows: Row[] = [];
 const references = new Map<string, Int16Array>();
+
+/** The median of RUNS timed runs of a tool. */
+async function medianSeconds(action: () => number | Promise<number>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) times.push(await action());
+  return times.sort((x, y) => x - y)[Math.floor(RUNS / 2)];
+}
+
 for (const noise of NOISES) {
   const { reference, noisy } = mix(clean, readWav(file(`noise-${noise}.wav`)).samples);
   references.set(noise, reference);
   const input = file(`noisy-${noise}.wav`);
   writeWav(input, { rate: RATE, channels: 1, samples: noisy });
-  rows.push({ noise, tool: 'noisy input', seconds: 0, out: input });
-  const level100 = file(`engine-100-${noise}.wav`);
-  rows.push({
-    noise,
-    tool: 'engine, level 100',
-    seconds: await engine.enhance(input, level100, { level: 100, loudnorm: 0 }),
-    out: level100,
-  });
-  const atDefaults = file(`engine-defaults-${noise}.wav`);
-  rows.push({
-    noise,
-    tool: `engine, defaults (level ${defaults.level}, equalization ${defaults.loudnorm ? 'on' : 'off'})`,
-    seconds: await engine.enhance(input, atDefaults, defaults),
-    out: atDefaults,
-  });
   const profile = file(`noise-${noise}.prof`);
-  const sox = file(`sox-${noise}.wav`);
-  rows.push({
-    noise,
-    tool: 'sox noisered 0.21',
-    seconds: timed(() => {
-      run('sox', [input, '-n', 'trim', '0', '1', 'noiseprof', profile]);
-      run('sox', [input, sox, 'noisered', profile, '0.21']);
-    }),
-    out: sox,
-  });
-  const rnn = file(`rnnoise-${noise}.wav`);
-  rows.push({
-    noise,
-    tool: 'RNNoise (WebAssembly in Node), candidate',
-    seconds: timed(() => writeWav(rnn, { rate: RATE, channels: 1, samples: rnnoise(noisy) })),
-    out: rnn,
-  });
-  // afftdn as the issue names it, and with its noise floor set near this noise and tracked, its best here.
-  for (const [index, options] of ['nr=20', 'nr=20:nf=-25:tn=1'].entries()) {
-    const ffmpeg = file(`ffmpeg-${noise}-${index}.wav`);
-    const args = [
-      '-loglevel',
-      'error',
-      '-y',
-      '-threads',
-      '1',
-      '-i',
-      input,
-      '-af',
-      `afftdn=${options}`,
-      ffmpeg,
-    ];
-    rows.push({
-      noise,
-      tool: `ffmpeg afftdn ${options}`,
-      seconds: timed(() => run('ffmpeg', args)),
-      out: ffmpeg,
-    });
+  const tools: [string, string, () => number | Promise<number>][] = [
+    ['noisy input', input, () => 0],
+    [
+      'engine, level 100',
+      'engine-100',
+      () => engine.enhance(input, file(`engine-100-${noise}.wav`), { level: 100, loudnorm: 0 }),
+    ],
+    [
+      `engine, defaults (level ${defaults.level}, equalization ${defaults.loudnorm ? 'on' : 'off'})`,
+      'engine-defaults',
+      () => engine.enhance(input, file(`engine-defaults-${noise}.wav`), defaults),
+    ],
+    [
+      'sox noisered 0.21',
+      'sox',
+      () =>
+        timed(() => {
+          run('sox', [input, '-n', 'trim', '0', '1', 'noiseprof', profile]);
+          run('sox', [input, file(`sox-${noise}.wav`), 'noisered', profile, '0.21']);
+        }),
+    ],
+    [
+      'RNNoise (WebAssembly in Node), candidate',
+      'rnnoise',
+      () =>
+        timed(() =>
+          writeWav(file(`rnnoise-${noise}.wav`), { rate: RATE, channels: 1, samples: rnnoise(noisy) }),
+        ),
+    ],
+    // afftdn as the issue names it, and with its noise floor set near this noise and tracked, its best here.
+    ...['nr=20', 'nr=20:nf=-25:tn=1'].map((options, index): [string, string, () => number] => [
+      `ffmpeg afftdn ${options}`,
+      `ffmpeg-${index}`,
+      () =>
+        timed(() =>
+          run('ffmpeg', [
+            '-loglevel',
+            'error',
+            '-y',
+            '-threads',
+            '1',
+            '-i',
+            input,
+            '-af',
+            `afftdn=${options}`,
+            file(`ffmpeg-${index}-${noise}.wav`),
+          ]),
+        ),
+    ]),
+  ];
+  for (const [tool, name, action] of tools) {
+    const out = name === input ? input : file(`${name}-${noise}.wav`);
+    rows.push({ noise, tool, seconds: name === input ? 0 : await medianSeconds(action), out });
   }
 }
 engine.close();
 
 console.log(`input: ${duration.toFixed(0)} s, ${RATE} Hz mono, espeak-ng speech at 0 dB SNR`);
 console.log(
-  '| noise | tool | SI-SDR (dB) | gain | seg. SNR (dB) | gain | seg. SNR at equal level (dB) | gain | delay | realtime |',
+  '| noise | tool | SI-SDR (dB) | gain | seg. SNR (dB) | gain | seg. SNR at equal level (dB) | gain | delay | realtime (median of 3) | time / engine level 100 |',
 );
-console.log('|---|---|---|---|---|---|---|---|---|---|');
+console.log('|---|---|---|---|---|---|---|---|---|---|---|');
 for (const noise of NOISES) {
   const reference = references.get(noise) as Int16Array;
   let inputSiSdr = 0;
@@ -151,9 +161,11 @@ for (const noise of NOISES) {
       inputScaledSeg = scaledSeg;
     }
     const realtime = row.seconds > 0 ? `${(duration / row.seconds).toFixed(0)}x` : '-';
+    const engineSeconds = rows.find((r) => r.noise === noise && r.tool === 'engine, level 100')?.seconds ?? 0;
+    const ratio = row.seconds > 0 ? (row.seconds / engineSeconds).toFixed(2) : '-';
     const gain = (value: number) => (value >= 0 ? `+${value.toFixed(1)}` : value.toFixed(1));
     console.log(
-      `| ${noise} | ${row.tool} | ${siSdr.toFixed(1)} | ${gain(siSdr - inputSiSdr)} | ${seg.toFixed(1)} | ${gain(seg - inputSeg)} | ${scaledSeg.toFixed(1)} | ${gain(scaledSeg - inputScaledSeg)} | ${lag} | ${realtime} |`,
+      `| ${noise} | ${row.tool} | ${siSdr.toFixed(1)} | ${gain(siSdr - inputSiSdr)} | ${seg.toFixed(1)} | ${gain(seg - inputSeg)} | ${scaledSeg.toFixed(1)} | ${gain(scaledSeg - inputScaledSeg)} | ${lag} | ${realtime} | ${ratio} |`,
     );
   }
 }

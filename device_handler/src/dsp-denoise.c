@@ -41,7 +41,7 @@ static pthread_mutex_t planner = PTHREAD_MUTEX_INITIALIZER;
 struct vx_denoiser {
   int hop, size, bins, low_bins;
   int denoise, agc, frames;
-  float gain_min, eq_gain, speech_level;
+  float gain_min, log_gain_min, eq_gain, speech_level;
   float *window, *in, *out, *time;
   fftwf_complex *spec;
   fftwf_plan forward, inverse;
@@ -67,6 +67,7 @@ struct vx_denoiser *vx_denoiser_new(int rate, int level, int agc) {
   d->agc = agc;
   /* Level 1 keeps the noise 3 dB down, level 100 up to 25 dB. */
   d->gain_min = powf(10.0f, -(3.0f + 22.0f * (float)level / 100.0f) / 20.0f);
+  d->log_gain_min = logf(d->gain_min);
   d->eq_gain = 1.0f;
   int ok = 1;
   size_t n = (size_t)d->size, b = (size_t)d->bins;
@@ -146,7 +147,7 @@ static void suppress(struct vx_denoiser *d, const float *power) {
     d->gain[k] = lsa;
     /* Where speech is probably absent the gain falls to the floor the level allows. */
     float p = d->prob[k];
-    float g = k < d->low_bins ? d->gain_min : powf(lsa, p) * powf(d->gain_min, 1.0f - p);
+    float g = k < d->low_bins ? d->gain_min : expf(p * logf(fmaxf(lsa, 1e-6f)) + (1.0f - p) * d->log_gain_min);
     d->spec[k][0] *= g;
     d->spec[k][1] *= g;
   }
