@@ -19,6 +19,8 @@ const RUNTIME_PACKAGES = [
   'pkg-config',
   'libsndfile1-dev',
   'libspeexdsp-dev',
+  // The engine's denoiser takes its spectra from FFTW.
+  'libfftw3-dev',
   'fonts-ipafont-gothic',
   // The Secret Service client that keeps the secret-storage key in the user's keyring.
   'libsecret-tools',

@@ -1,46 +1,211 @@
-/* Noise suppression and volume equalization with speexdsp's preprocessor. */
-#include <speex/speex_preprocess.h>
+/* Speech-aware noise suppression on 10 ms frames: a short-time spectrum (sqrt-Hann, 50 % overlap), noise
+ * tracked by minima-controlled recursive averaging (the noise estimate follows the spectrum only where
+ * speech is probably absent, judged against its minimum over the last second and a half), and the
+ * log-spectral amplitude estimator weighted by the probability of speech (OM-LSA). Volume equalization
+ * is a slow gain that follows the level of the frames that hold speech, so it does not pump the noise. */
+#include <fftw3.h>
+#include <math.h>
+#include <pthread.h>
 #include <stdlib.h>
 #include <string.h>
 
+#include "alloc.h"
 #include "dsp.h"
 
-/* Strongest attenuation of noise at level 100, in dB; level 1 is mild. */
-#define MAX_SUPPRESS_DB 60
+/* Smoothing of the spectrum, of the speech probability and of the noise estimate, per frame. */
+#define ALPHA_S 0.8f
+#define ALPHA_P 0.2f
+#define ALPHA_D 0.95f
+/* The spectrum above its minimum by this ratio says speech. */
+#define DELTA 5.0f
+/* Frames per minimum-search window (1.5 s at 10 ms). */
+#define MIN_WINDOW 150
+/* The recursive average keeps a share of the speech's power, and an estimate that runs high costs more
+ * speech than it removes noise, so the estimate is taken at this fraction. */
+#define NOISE_WEIGHT 0.5f
+/* Decision-directed a priori SNR. */
+#define ALPHA_DD 0.9f
+#define XI_MIN 0.003f
+/* Below this frequency a voice carries nothing worth keeping, while rumble and brown noise carry most
+ * of their power there: those bins always get the floor gain. */
+#define LOW_CUT_HZ 80
+/* Equalization: target level of speech, strongest lift and cut, time constant in frames. */
+#define EQ_TARGET_RMS 0.1f
+#define EQ_MAX_GAIN 10.0f
+#define EQ_MIN_GAIN 0.3f
+#define EQ_FRAMES 300.0f
 
-int vx_denoise(int16_t *x, size_t n, int rate, int level, int agc, vx_tick_fn tick, void *ctx) {
-  /* Short frames (5 ms) follow speech onsets closely; on speech in white noise they gain about 2 dB
-   * SNR over 20 ms frames at some cost in speed. */
-  int frame = rate / 200;
-  if (frame < 64) frame = 64;
-  SpeexPreprocessState *st = speex_preprocess_state_init(frame, rate);
-  if (!st) return -1;
-  int denoise = level > 0;
-  int suppress = -(3 + (MAX_SUPPRESS_DB - 3) * level / 100);
-  int on = agc ? 1 : 0;
-  speex_preprocess_ctl(st, SPEEX_PREPROCESS_SET_DENOISE, &denoise);
-  if (denoise) speex_preprocess_ctl(st, SPEEX_PREPROCESS_SET_NOISE_SUPPRESS, &suppress);
-  speex_preprocess_ctl(st, SPEEX_PREPROCESS_SET_AGC, &on);
-  int16_t *buf = malloc(sizeof *buf * (size_t)frame);
-  if (!buf) {
-    speex_preprocess_state_destroy(st);
-    return -1;
+/* FFTW's planner is not thread-safe; the live path may make denoisers on other threads. */
+static pthread_mutex_t planner = PTHREAD_MUTEX_INITIALIZER;
+
+struct vx_denoiser {
+  int hop, size, bins, low_bins;
+  int denoise, agc, frames;
+  float gain_min, log_gain_min, eq_gain, speech_level;
+  float *window, *in, *out, *time;
+  fftwf_complex *spec;
+  fftwf_plan forward, inverse;
+  float *power, *smoothed, *minimum, *running_min, *prob, *noise, *gain, *post_prev;
+};
+
+int vx_denoiser_rate_supported(int rate) { return rate >= 8000 && rate <= 192000; }
+
+static void *zeros(size_t count, size_t size, int *ok) {
+  void *p = vx_calloc(count, size);
+  if (!p) *ok = 0;
+  return p;
+}
+
+struct vx_denoiser *vx_denoiser_new(int rate, int level, int agc) {
+  struct vx_denoiser *d = vx_calloc(1, sizeof *d);
+  if (!d) return NULL;
+  d->hop = rate / 100;
+  d->size = 2 * d->hop;
+  d->bins = d->size / 2 + 1;
+  d->low_bins = (int)ceilf((float)LOW_CUT_HZ * (float)d->size / (float)rate);
+  d->denoise = level > 0;
+  d->agc = agc;
+  /* Level 1 keeps the noise 3 dB down, level 100 up to 25 dB. */
+  d->gain_min = powf(10.0f, -(3.0f + 22.0f * (float)level / 100.0f) / 20.0f);
+  d->log_gain_min = logf(d->gain_min);
+  d->eq_gain = 1.0f;
+  int ok = 1;
+  size_t n = (size_t)d->size, b = (size_t)d->bins;
+  d->window = zeros(n, sizeof(float), &ok);
+  d->in = zeros(n, sizeof(float), &ok);
+  d->out = zeros(n, sizeof(float), &ok);
+  d->time = zeros(n, sizeof(float), &ok);
+  d->spec = zeros(b, sizeof(fftwf_complex), &ok);
+  float **per_bin[] = {&d->power, &d->smoothed, &d->minimum, &d->running_min, &d->prob, &d->noise, &d->gain, &d->post_prev};
+  for (size_t i = 0; i < sizeof per_bin / sizeof per_bin[0]; i++) *per_bin[i] = zeros(b, sizeof(float), &ok);
+  if (ok) {
+    pthread_mutex_lock(&planner);
+    d->forward = fftwf_plan_dft_r2c_1d(d->size, d->time, d->spec, FFTW_ESTIMATE);
+    d->inverse = fftwf_plan_dft_c2r_1d(d->size, d->spec, d->time, FFTW_ESTIMATE);
+    pthread_mutex_unlock(&planner);
   }
-  /* The preprocessor answers each frame with the previous one, so the input is read one frame past
-   * its end (zeros) and the output is written one frame earlier. */
-  size_t delay = (size_t)frame;
-  size_t total = n + delay;
-  int stopped = 0;
-  for (size_t pos = 0; pos < total && !stopped; pos += (size_t)frame) {
-    for (int i = 0; i < frame; i++) buf[i] = pos + (size_t)i < n ? x[pos + (size_t)i] : 0;
-    speex_preprocess_run(st, buf);
-    for (int i = 0; i < frame; i++) {
-      size_t out = pos + (size_t)i;
-      if (out >= delay && out - delay < n) x[out - delay] = buf[i];
+  if (!ok || !d->forward || !d->inverse) {
+    vx_denoiser_free(d);
+    return NULL;
+  }
+  /* Periodic sqrt-Hann on both sides: the squared windows at half overlap sum to one. */
+  for (int i = 0; i < d->size; i++) d->window[i] = sqrtf(0.5f - 0.5f * cosf(2.0f * (float)M_PI * (float)i / (float)d->size));
+  for (int k = 0; k < d->bins; k++) d->gain[k] = 1.0f;
+  return d;
+}
+
+size_t vx_denoiser_frame(const struct vx_denoiser *d) { return (size_t)d->hop; }
+
+/* A frame comes out once the next one has completed its overlap. */
+size_t vx_denoiser_delay(const struct vx_denoiser *d) { return (size_t)d->hop; }
+
+/* Exponential integral E1(x) for x > 0, to about 1e-4 relative. */
+static float expint(float x) {
+  if (x < 1e-6f) x = 1e-6f;
+  if (x <= 1.0f)
+    return -0.57721566f - logf(x) + x * (1.0f - x * (0.25f - x * (1.0f / 18.0f - x * (1.0f / 96.0f - x / 600.0f))));
+  return expf(-x) / x * (x * x + 2.334733f * x + 0.250621f) / (x * x + 3.330657f * x + 1.681534f);
+}
+
+static void track_noise(struct vx_denoiser *d, const float *power) {
+  int first = d->frames == 0;
+  for (int k = 0; k < d->bins; k++) {
+    /* Smoothed over three neighbouring bins, then over time. */
+    float lo = power[k > 0 ? k - 1 : k], hi = power[k + 1 < d->bins ? k + 1 : k];
+    float f = 0.25f * lo + 0.5f * power[k] + 0.25f * hi;
+    d->smoothed[k] = first ? f : ALPHA_S * d->smoothed[k] + (1.0f - ALPHA_S) * f;
+    if (first) {
+      d->minimum[k] = d->running_min[k] = d->smoothed[k];
+      d->noise[k] = power[k];
+      d->post_prev[k] = 1.0f;
+      continue;
     }
-    if (tick && (pos / (size_t)frame) % 16 == 15) stopped = tick(ctx, pos < n ? pos : n);
+    d->minimum[k] = fminf(d->minimum[k], d->smoothed[k]);
+    d->running_min[k] = fminf(d->running_min[k], d->smoothed[k]);
+    float present = d->smoothed[k] > DELTA * d->minimum[k] ? 1.0f : 0.0f;
+    d->prob[k] = ALPHA_P * d->prob[k] + (1.0f - ALPHA_P) * present;
+    float a = ALPHA_D + (1.0f - ALPHA_D) * d->prob[k];
+    d->noise[k] = a * d->noise[k] + (1.0f - a) * power[k];
   }
-  free(buf);
-  speex_preprocess_state_destroy(st);
-  return stopped;
+  if (d->frames % MIN_WINDOW == MIN_WINDOW - 1)
+    for (int k = 0; k < d->bins; k++) {
+      d->minimum[k] = fminf(d->running_min[k], d->smoothed[k]);
+      d->running_min[k] = d->smoothed[k];
+    }
+}
+
+static void suppress(struct vx_denoiser *d, const float *power) {
+  for (int k = 0; k < d->bins; k++) {
+    float noise = NOISE_WEIGHT * (d->noise[k] > 1e-12f ? d->noise[k] : 1e-12f);
+    float post = power[k] / noise;
+    float prior = ALPHA_DD * d->gain[k] * d->gain[k] * d->post_prev[k] + (1.0f - ALPHA_DD) * fmaxf(post - 1.0f, 0.0f);
+    if (prior < XI_MIN) prior = XI_MIN;
+    float v = prior * post / (1.0f + prior);
+    float lsa = prior / (1.0f + prior) * expf(0.5f * expint(v));
+    if (lsa > 1.0f) lsa = 1.0f;
+    d->post_prev[k] = post;
+    d->gain[k] = lsa;
+    /* Where speech is probably absent the gain falls to the floor the level allows. */
+    float p = d->prob[k];
+    float g = k < d->low_bins ? d->gain_min : expf(p * logf(fmaxf(lsa, 1e-6f)) + (1.0f - p) * d->log_gain_min);
+    d->spec[k][0] *= g;
+    d->spec[k][1] *= g;
+  }
+}
+
+static void equalize(struct vx_denoiser *d, float *x) {
+  float sum = 0;
+  for (int i = 0; i < d->hop; i++) sum += x[i] * x[i];
+  float rms = sqrtf(sum / (float)d->hop);
+  float speech = 0;
+  for (int k = 0; k < d->bins; k++) speech += d->prob[k];
+  /* Only frames that mostly hold speech move the level the gain aims at. */
+  if (speech > 0.3f * (float)d->bins) {
+    float w = 1.0f / (d->speech_level > 0 ? EQ_FRAMES / 10.0f : 1.0f);
+    d->speech_level = d->speech_level > 0 ? (1.0f - w) * d->speech_level + w * rms : rms;
+  }
+  float target = d->speech_level > 1e-5f ? EQ_TARGET_RMS / d->speech_level : 1.0f;
+  target = fminf(EQ_MAX_GAIN, fmaxf(EQ_MIN_GAIN, target));
+  float step = 1.0f / EQ_FRAMES;
+  for (int i = 0; i < d->hop; i++) {
+    d->eq_gain += (target - d->eq_gain) * step / (float)d->hop;
+    float v = x[i] * d->eq_gain;
+    x[i] = v > 1.0f ? 1.0f : v < -1.0f ? -1.0f : v;
+  }
+}
+
+void vx_denoiser_process(struct vx_denoiser *d, float *frame) {
+  int hop = d->hop, size = d->size;
+  memmove(d->in, d->in + hop, sizeof *d->in * (size_t)hop);
+  memcpy(d->in + hop, frame, sizeof *frame * (size_t)hop);
+  for (int i = 0; i < size; i++) d->time[i] = d->in[i] * d->window[i];
+  fftwf_execute(d->forward);
+  float *power = d->power;
+  for (int k = 0; k < d->bins; k++) power[k] = d->spec[k][0] * d->spec[k][0] + d->spec[k][1] * d->spec[k][1];
+  track_noise(d, power);
+  if (d->denoise) suppress(d, power);
+  fftwf_execute(d->inverse);
+  float scale = 1.0f / (float)size;
+  for (int i = 0; i < size; i++) d->out[i] += d->time[i] * d->window[i] * scale;
+  memcpy(frame, d->out, sizeof *frame * (size_t)hop);
+  memmove(d->out, d->out + hop, sizeof *d->out * (size_t)hop);
+  memset(d->out + hop, 0, sizeof *d->out * (size_t)hop);
+  if (d->agc) equalize(d, frame);
+  d->frames++;
+}
+
+void vx_denoiser_free(struct vx_denoiser *d) {
+  if (!d) return;
+  pthread_mutex_lock(&planner);
+  if (d->forward) fftwf_destroy_plan(d->forward);
+  if (d->inverse) fftwf_destroy_plan(d->inverse);
+  pthread_mutex_unlock(&planner);
+  free(d->window);
+  free(d->in);
+  free(d->out);
+  free(d->time);
+  free(d->spec);
+  float *per_bin[] = {d->power, d->smoothed, d->minimum, d->running_min, d->prob, d->noise, d->gain, d->post_prev};
+  for (size_t i = 0; i < sizeof per_bin / sizeof per_bin[0]; i++) free(per_bin[i]);
+  free(d);
 }

@@ -1,8 +1,9 @@
-/* File enhancement: decode a WAV, FLAC or MP3 file with libsndfile, run the processing stages on a
- * worker thread while reporting progress, hold the result in memory and write it as WAV on request. */
+/* File enhancement: run the pipeline on a worker thread while reporting progress, keep the result in
+ * an unlinked temporary file (nothing is left behind by a crash) and copy it out as WAV on request. */
+#include <errno.h>
+#include <fcntl.h>
 #include <math.h>
 #include <pthread.h>
-#include <sndfile.h>
 #include <stdatomic.h>
 #include <stdio.h>
 #include <stdlib.h>
@@ -10,11 +11,9 @@
 #include <sys/stat.h>
 #include <unistd.h>
 
-#include "dsp.h"
+#include "alloc.h"
 #include "engine-internal.h"
-
-#define MAX_CHANNELS 16
-#define MAX_SECONDS (6 * 3600)
+#include "enhance-pipeline.h"
 
 struct options {
   int model, loudnorm, level, postfilter, dereverberation, audioloss;
@@ -32,12 +31,10 @@ static int worker_joinable;
 static atomic_int cancel_requested;
 static char job_path[VX_MAX_PATH];
 static struct options job_options;
-static int16_t *result;    /* interleaved, held until replaced */
-static sf_count_t result_frames;
-static int result_channels, result_rate;
+static int result_fd = -1; /* the finished result, held until replaced */
+static int job_fd = -1;    /* the result being written */
 
 struct progress {
-  size_t total, base;
   int reported;
   int part;
 };
@@ -46,134 +43,109 @@ static void report_to(struct progress *p, int percent) {
   while (p->reported < percent) vx_emit_int(p->part, kEnhanceFileProgress, kSuccess, ++p->reported);
 }
 
-static int tick(void *ctx, size_t done) {
+static void started(void *ctx, double seconds) {
   struct progress *p = ctx;
-  double fraction = p->total ? (double)(p->base + done) / (double)p->total : 1.0;
+  vx_emit_int(p->part, kEnhanceFileInfo, kSuccess, (int32_t)llround(seconds));
+  report_to(p, 0);
+}
+
+static int tick(void *ctx, double fraction) {
+  struct progress *p = ctx;
   int percent = (int)(fraction * 100.0);
   report_to(p, percent > 99 ? 99 : percent);
   return atomic_load(&cancel_requested);
 }
 
-/* Caller holds the lock; the worker has set busy to 0 just before. */
+/* Caller holds the lock. */
 static void finish(int part, int code, const char *text) {
   busy = 0;
   vx_emit_text(part, kEnhanceFileDone, code, text);
   vx_log("enhancement ended (%d): %s", code, text);
 }
 
-static int16_t *decode(const char *path, sf_count_t *frames, int *channels, int *rate, const char **why) {
-  struct stat st;
-  if (stat(path, &st) != 0 || !S_ISREG(st.st_mode)) {
-    *why = "not a readable file";
-    return NULL;
-  }
-  SF_INFO info = {0};
-  SNDFILE *f = sf_open(path, SFM_READ, &info);
-  if (!f) {
-    *why = "not an audio file libsndfile can read";
-    return NULL;
-  }
-  if (info.channels < 1 || info.channels > MAX_CHANNELS || info.samplerate < 8000 || info.samplerate > 384000) {
-    sf_close(f);
-    *why = "unsupported channel count or sample rate";
-    return NULL;
-  }
-  sf_count_t limit = (sf_count_t)info.samplerate * MAX_SECONDS, have = 0, cap = 0;
-  int16_t *pcm = NULL;
-  for (;;) {
-    if (have == cap) {
-      cap = cap ? cap * 2 : 65536;
-      int16_t *grown = realloc(pcm, (size_t)cap * (size_t)info.channels * sizeof *pcm);
-      if (!grown) break;
-      pcm = grown;
-    }
-    sf_count_t got = sf_readf_short(f, pcm + have * info.channels, cap - have);
-    if (got <= 0) break;
-    have += got;
-    if (have > limit) break;
-  }
-  sf_close(f);
-  if (have == 0 || have > limit) {
-    free(pcm);
-    *why = have ? "file too long" : "no audio in file";
-    return NULL;
-  }
-  *frames = have;
-  *channels = info.channels;
-  *rate = info.samplerate;
-  return pcm;
+/* A temporary file nobody else can reach: it is unlinked at once and lives as long as its descriptor. */
+static int temporary_file(void) {
+  const char *dir = getenv("TMPDIR");
+  char path[VX_MAX_PATH];
+  snprintf(path, sizeof path, "%s/veltrix-enhance-XXXXXX", dir && *dir ? dir : "/tmp");
+  int fd = mkostemp(path, O_CLOEXEC);
+  if (fd >= 0) unlink(path);
+  return fd;
 }
 
 static void *process_job(void *unused) {
   (void)unused;
-  int part = vx_media_part();
-  const struct options *o = &job_options;
-  sf_count_t frames = 0;
-  int channels = 0, rate = 0;
-  const char *why = "";
-  int16_t *pcm = decode(job_path, &frames, &channels, &rate, &why);
-  if (!pcm) {
-    char text[VX_MAX_PATH + 64];
-    snprintf(text, sizeof text, "%s: %s", job_path, why);
-    pthread_mutex_lock(&lock);
-    finish(part, kFilesystemError, text);
-    pthread_mutex_unlock(&lock);
-    return NULL;
-  }
-  vx_emit_int(part, kEnhanceFileInfo, kSuccess, (int32_t)llround((double)frames / rate));
-  struct progress p = {.total = (size_t)frames * (size_t)channels, .reported = -1, .part = part};
-  report_to(&p, 0);
-  int stopped = 0;
-  int16_t *mono = malloc(sizeof *mono * (size_t)frames);
-  int denoise = o->level > 0 || o->loudnorm;
-  for (int c = 0; c < channels && mono && !stopped; c++) {
-    for (sf_count_t i = 0; i < frames; i++) mono[i] = pcm[i * channels + c];
-    if (denoise) stopped = vx_denoise(mono, (size_t)frames, rate, o->level, o->loudnorm, tick, &p) != 0;
-    if (!stopped && o->pitch != 0.0f) vx_pitch_shift(mono, (size_t)frames, rate, o->pitch);
-    for (sf_count_t i = 0; i < frames; i++) pcm[i * channels + c] = mono[i];
-    p.base += (size_t)frames;
-    stopped = stopped || tick(&p, 0);
-  }
-  if (!mono) stopped = -1;
-  free(mono);
+  struct progress p = {.reported = -1, .part = vx_media_part()};
+  const struct vx_enhance_settings settings = {
+      .level = job_options.level, .loudnorm = job_options.loudnorm, .pitch = job_options.pitch};
+  const struct vx_enhance_hooks hooks = {.started = started, .tick = tick, .ctx = &p};
+  char why[256] = "";
+  int code = kFilesystemError;
+  if (job_fd < 0)
+    snprintf(why, sizeof why, "cannot create a temporary file: %s", strerror(errno));
+  else
+    code = vx_enhance_run(job_path, &settings, job_fd, &hooks, why, sizeof why);
   pthread_mutex_lock(&lock);
-  if (stopped) {
-    free(pcm);
-    finish(part, stopped > 0 ? kCancelTask : kUnknownError, stopped > 0 ? "cancelled" : "out of memory");
-  } else {
+  if (code == kSuccess) {
     report_to(&p, 100);
-    result = pcm;
-    result_frames = frames;
-    result_channels = channels;
-    result_rate = rate;
-    finish(part, kSuccess, job_path);
+    result_fd = job_fd;
+    finish(p.part, kSuccess, job_path);
+  } else {
+    if (job_fd >= 0) close(job_fd);
+    char text[VX_MAX_PATH + 300];
+    snprintf(text, sizeof text, "%s: %s", job_path, why);
+    finish(p.part, code, code == kCancelTask ? "cancelled" : text);
   }
+  job_fd = -1;
   pthread_mutex_unlock(&lock);
   return NULL;
+}
+
+static int copy_result(int from, const char *path) {
+  int to = open(path, O_WRONLY | O_CREAT | O_TRUNC | O_CLOEXEC, 0666);
+  if (to < 0) return -1;
+  char buf[1 << 16];
+  off_t at = 0;
+  int ok = 1;
+  for (;;) {
+    ssize_t got = pread(from, buf, sizeof buf, at);
+    if (got < 0 && errno == EINTR) continue;
+    if (got <= 0) {
+      ok = got == 0;
+      break;
+    }
+    for (ssize_t put = 0; put < got && ok;) {
+      ssize_t w = write(to, buf + put, (size_t)(got - put));
+      if (w < 0 && errno == EINTR) continue;
+      ok = w > 0;
+      put += w > 0 ? w : 0;
+    }
+    if (!ok) break;
+    at += got;
+  }
+  if (close(to) != 0) ok = 0;
+  return ok ? 0 : -1;
 }
 
 static void *save_job(void *unused) {
   (void)unused;
   int part = vx_media_part();
-  SF_INFO info = {.samplerate = result_rate, .channels = result_channels, .format = SF_FORMAT_WAV | SF_FORMAT_PCM_16};
-  SNDFILE *f = sf_open(job_path, SFM_WRITE, &info);
   int code = kSuccess;
-  if (!f) {
+  if (copy_result(result_fd, job_path) != 0) {
     code = kFilesystemError;
-    vx_log("cannot write %s: %s", job_path, sf_strerror(NULL));
-  } else {
-    sf_count_t written = sf_writef_short(f, result, result_frames);
-    if (sf_close(f) != 0 || written != result_frames) {
-      code = kFilesystemError;
-      unlink(job_path);
-      vx_log("writing %s failed", job_path);
-    }
+    vx_log("writing %s failed: %s", job_path, strerror(errno));
+    unlink(job_path);
   }
   pthread_mutex_lock(&lock);
   busy = 0;
   vx_emit(part, kSaveFileDone, code, NULL, 0);
   pthread_mutex_unlock(&lock);
   return NULL;
+}
+
+static void drop_result(void) {
+  if (result_fd >= 0) close(result_fd);
+  result_fd = -1;
 }
 
 /* Caller holds the lock and has checked that the worker is idle. */
@@ -197,11 +169,12 @@ int vx_enhance_file_process(const char *path) {
   pthread_mutex_lock(&lock);
   int rc = kServiceBusy;
   if (!busy) {
-    free(result);
-    result = NULL;
-    result_frames = 0;
+    drop_result();
     job_options = options;
+    job_fd = temporary_file();
     rc = start_worker(process_job, path);
+    if (rc != kSuccess && job_fd >= 0) close(job_fd);
+    if (rc != kSuccess) job_fd = -1;
   }
   pthread_mutex_unlock(&lock);
   return rc;
@@ -220,7 +193,7 @@ int vx_enhance_file_save(const char *path) {
   vx_record_call(__func__, "%s", path ? path : "");
   if (!path || strlen(path) >= VX_MAX_PATH) return kFilesystemError;
   pthread_mutex_lock(&lock);
-  int rc = busy ? kServiceBusy : !result ? kNotInitError : start_worker(save_job, path);
+  int rc = busy ? kServiceBusy : result_fd < 0 ? kNotInitError : start_worker(save_job, path);
   pthread_mutex_unlock(&lock);
   return rc;
 }
@@ -288,9 +261,8 @@ void vx_enhance_reset(void) {
   pthread_mutex_unlock(&lock);
   if (joinable) pthread_join(thread, NULL);
   pthread_mutex_lock(&lock);
-  free(result);
-  result = NULL;
-  result_frames = 0;
+  drop_result();
+  vx_alloc_reset();
   options = default_options;
   busy = 0;
   pthread_mutex_unlock(&lock);

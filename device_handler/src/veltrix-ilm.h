@@ -131,6 +131,8 @@ VX_EXPORT const char *vxsim_last_value(const char *function_name);
 VX_EXPORT int vxsim_call_count(const char *function_name);
 VX_EXPORT int vxsim_emit(int part, int type, int code, const void *data, int length);
 VX_EXPORT int vxsim_emit_burst(int part, int count);
+/* The nth allocation of file enhancement from now on fails (0: none), to exercise out-of-memory paths. */
+VX_EXPORT void vxsim_fail_allocation(int nth);
 VX_EXPORT int vxsim_wait_idle(int timeout_ms);
 VX_EXPORT void vxsim_reset(void);
 

@@ -6,8 +6,10 @@
 #include <stdlib.h>
 #include <string.h>
 #include <sys/stat.h>
+#include <time.h>
 #include <unistd.h>
 
+#include "dsp.h"
 #include "harness.h"
 #include "veltrix-ilm.h"
 
@@ -88,26 +90,128 @@ static double snr_db(const short *ref, const short *x, sf_count_t n) {
   return 10.0 * log10(sig / (err > 0 ? err : 1e-9));
 }
 
+/* Samples of a file as ffmpeg decodes it (doubles, interleaved): a reader independent of the engine's. */
+static double *ffmpeg_decode(const char *path, const char *dir, size_t *count) {
+  char raw[600], cmd[1600];
+  snprintf(raw, sizeof raw, "%s/decoded.f64", dir);
+  snprintf(cmd, sizeof cmd, "ffmpeg -v error -y -i '%s' -f f64le -acodec pcm_f64le '%s'", path, raw);
+  *count = 0;
+  if (system(cmd) != 0) return NULL;
+  FILE *f = fopen(raw, "rb");
+  if (!f) return NULL;
+  fseek(f, 0, SEEK_END);
+  long bytes = ftell(f);
+  fseek(f, 0, SEEK_SET);
+  double *x = malloc((size_t)bytes + 1);
+  *count = fread(x, sizeof *x, (size_t)bytes / sizeof *x, f);
+  fclose(f);
+  return x;
+}
+
+/* The sample format ffprobe sees in a file, e.g. "s16" or "flt". */
+static void probe_format(const char *path, char *out, size_t size) {
+  char cmd[1200];
+  snprintf(cmd, sizeof cmd, "ffprobe -v error -show_entries stream=sample_fmt -of csv=p=0 '%s'", path);
+  out[0] = '\0';
+  FILE *p = popen(cmd, "r");
+  if (!p) return;
+  if (fgets(out, (int)size, p)) out[strcspn(out, "\r\n")] = '\0';
+  pclose(p);
+}
+
+struct format_case {
+  const char *name, *make, *sample_format;
+  double tolerance;
+};
+
+/* Every precision libsndfile reads, made from the speech fixture. MP3 is decoded by a different
+ * decoder on each side and written at 16 bits, hence its tolerance. */
+static const struct format_case format_cases[] = {
+    {"speech.wav", NULL, "s16", 0},
+    {"speech.flac", NULL, "s16", 0},
+    {"speech.mp3", NULL, "s16", 2e-3},
+    {"s24.wav", "-c:a pcm_s24le", "s32", 0},
+    {"s32.wav", "-c:a pcm_s32le", "s32", 0},
+    {"f32.wav", "-c:a pcm_f32le", "flt", 0},
+    {"f64.wav", "-c:a pcm_f64le", "dbl", 0},
+    {"s24.flac", "-c:a flac -sample_fmt s32", "s32", 0},
+    {"rate-4k.wav", "-ar 4000 -c:a pcm_s16le", "s16", 0},
+};
+
+static void make_format(const struct format_case *c, const char *dir, char *path, size_t size) {
+  if (!c->make) {
+    snprintf(path, size, "%s/%s", fixtures, c->name);
+    return;
+  }
+  snprintf(path, size, "%s/%s", dir, c->name);
+  char cmd[1600];
+  /* Dithered to the full width, so a decoder that keeps only 16 bits cannot pass. */
+  snprintf(cmd, sizeof cmd,
+           "ffmpeg -v error -y -i '%s/speech.wav' -af 'aresample=osf=dblp,volume=0.9,"
+           "aeval=val(0)+1e-6*sin(1234.5*n)' %s '%s'",
+           fixtures, c->make, path);
+  CHECK_EQ(system(cmd), 0);
+}
+
 static void formats_and_pass_through(const char *dir) {
-  const char *names[] = {"speech.wav", "speech.flac", "speech.mp3"};
-  char in[512], out[512];
+  char in[512], out[512], format[32];
   vx_enhance_file_set_loudnorm(0);
   vx_enhance_file_set_remove_noise(0);
-  for (int i = 0; i < 3; i++) {
-    snprintf(in, sizeof in, "%s/%s", fixtures, names[i]);
-    snprintf(out, sizeof out, "%s/out-%d.wav", dir, i);
+  for (size_t i = 0; i < sizeof format_cases / sizeof format_cases[0]; i++) {
+    const struct format_case *c = &format_cases[i];
+    make_format(c, dir, in, sizeof in);
+    snprintf(out, sizeof out, "%s/out-%s.wav", dir, c->name);
     CHECK_EQ(enhance(in, i == 0), kSuccess);
     CHECK_EQ(save(out), kSuccess);
-    /* Level 0 without equalization hands back the decoded samples unchanged. */
-    struct pcm a = read_pcm(in), b = read_pcm(out);
-    CHECK(b.s && a.frames == b.frames && a.channels == b.channels && a.rate == b.rate);
-    CHECK(b.s && a.frames == b.frames && memcmp(a.s, b.s, sizeof *a.s * (size_t)a.frames) == 0);
-    free(a.s);
-    free(b.s);
+    /* Level 0 without equalization hands back the decoded samples unchanged, at the input's precision. */
+    size_t na = 0, nb = 0;
+    double *a = ffmpeg_decode(in, dir, &na), *b = ffmpeg_decode(out, dir, &nb);
+    double worst = INFINITY;
+    if (a && b && na == nb && na > 0) {
+      worst = 0;
+      for (size_t k = 0; k < na; k++) worst = fmax(worst, fabs(a[k] - b[k]));
+    }
+    probe_format(out, format, sizeof format);
+    if (worst > c->tolerance || strcmp(format, c->sample_format) != 0) {
+      failures++;
+      fprintf(stderr, "%s: %zu samples in, %zu out, largest difference %g, written as %s (want %s)\n", c->name,
+              na, nb, worst, format, c->sample_format);
+    }
+    free(a);
+    free(b);
   }
   char cmd[1200];
-  snprintf(cmd, sizeof cmd, "sox --i -t '%s/out-2.wav' 2>/dev/null | grep -qx wav", dir);
+  snprintf(cmd, sizeof cmd, "sox --i -t '%s/out-speech.mp3.wav' 2>/dev/null | grep -qx wav", dir);
   CHECK_EQ(system(cmd), 0);
+}
+
+static double rms_of(const double *x, size_t n) {
+  double sum = 0;
+  for (size_t i = 0; i < n; i++) sum += x[i] * x[i];
+  return n ? sqrt(sum / (double)n) : 0;
+}
+
+/* Float and wide files go through the denoiser at their real level, not silenced by a 16-bit decode. */
+static void wide_formats_are_processed_at_level(const char *dir) {
+  char in[512], out[512];
+  vx_enhance_file_set_loudnorm(0);
+  vx_enhance_file_set_remove_noise(100);
+  for (size_t i = 3; i < 8; i++) {
+    const struct format_case *c = &format_cases[i];
+    make_format(c, dir, in, sizeof in);
+    snprintf(out, sizeof out, "%s/denoised-%s.wav", dir, c->name);
+    CHECK_EQ(enhance(in, 0), kSuccess);
+    CHECK_EQ(save(out), kSuccess);
+    size_t na = 0, nb = 0;
+    double *a = ffmpeg_decode(in, dir, &na), *b = ffmpeg_decode(out, dir, &nb);
+    double ratio = a && b && na == nb ? rms_of(b, nb) / rms_of(a, na) : 0;
+    if (!(ratio > 0.5 && ratio < 1.5)) {
+      failures++;
+      fprintf(stderr, "%s at level 100: output level %.3f of the input's\n", c->name, ratio);
+    }
+    free(a);
+    free(b);
+  }
 }
 
 static void suppression_gains_snr(const char *dir) {
@@ -344,6 +448,17 @@ static void bad_inputs(const char *dir) {
       {"truncated.wav", "head -c 30000 '%s/speech.wav' > '%%s'", kSuccess},
       {"header-only.wav", "head -c 44 '%s/speech.wav' > '%%s'", kFilesystemError},
       {"a-directory.wav", "mkdir '%s'", kFilesystemError},
+      /* Damaged or cut short mid-file: an error, never a shorter result. */
+      {"damaged.flac", "f='%s/speech.flac'; n=$(($(stat -c %%%%s \"$f\") / 2)); "
+                       "{ head -c $n \"$f\"; yes garbage | head -c 4000; tail -c +$((n + 4001)) \"$f\"; } > '%%s'",
+       kFilesystemError},
+      {"damaged.mp3", "f='%s/speech.mp3'; n=$(($(stat -c %%%%s \"$f\") / 2)); "
+                      "{ head -c $n \"$f\"; yes garbage | head -c 4000; tail -c +$((n + 4001)) \"$f\"; } > '%%s'",
+       kFilesystemError},
+      {"cut.flac", "f='%s/speech.flac'; head -c $(($(stat -c %%%%s \"$f\") / 2)) \"$f\" > '%%s'", kFilesystemError},
+      /* Without a Xing header an MP3's length is an estimate: a whole file is still whole. */
+      {"no-xing.mp3", "ffmpeg -v error -i '%s/speech.wav' -c:a libmp3lame -b:a 128k -write_xing 0 '%%s'", kSuccess},
+      {"cut.mp3", "f='%s/speech.mp3'; head -c $(($(stat -c %%%%s \"$f\") / 2)) \"$f\" > '%%s'", kFilesystemError},
       {"missing.wav", "true '%s'", kFilesystemError},
       {"späch ünïcødé 音声.flac", "cp '%s/speech.flac' '%%s'", kSuccess},
   };
@@ -361,17 +476,147 @@ static void bad_inputs(const char *dir) {
       failures++;
       fprintf(stderr, "%s: done code %d, want %d\n", cases[i].name, got, cases[i].want);
     }
+    /* A failed job leaves nothing to save. */
+    if (cases[i].want != kSuccess) CHECK_EQ(vx_enhance_file_save("/tmp/never-written.wav"), kNotInitError);
+  }
+}
+
+/* Every allocation the job makes, failed in turn: each ends the job with a memory error and no result. */
+static void allocation_failures(const char *dir) {
+  char in[512];
+  snprintf(in, sizeof in, "%s/stereo.wav", dir); /* left by keeps_rate_and_channels */
+  vx_enhance_file_set_remove_noise(100);
+  vx_enhance_file_set_loudnorm(1);
+  vx_enhance_file_set_pitch_shift(3.0f);
+  int nth = 1, code;
+  for (; nth < 200; nth++) {
+    vxsim_fail_allocation(nth);
+    code = enhance(in, 0);
+    if (code == kSuccess) break;
+    if (code != kUnknownError) {
+      failures++;
+      fprintf(stderr, "allocation %d failed: done code %d, want %d\n", nth, code, kUnknownError);
+    }
+    CHECK_EQ(vx_enhance_file_save("/tmp/never-written.wav"), kNotInitError);
+  }
+  vxsim_fail_allocation(0);
+  vx_enhance_file_set_pitch_shift(0.0f);
+  /* The job does allocate (so the loop above tested something) and succeeds once none fails. */
+  CHECK(nth > 5 && nth < 200);
+  (void)dir;
+}
+
+/* A rate the denoiser cannot run at is converted and back: same rate, same length, still aligned. */
+static void unusual_rate_is_resampled(const char *dir) {
+  char in[512], out[512];
+  int rate = 4000;
+  sf_count_t n = rate * 3;
+  short *x = malloc(sizeof *x * (size_t)n);
+  for (sf_count_t i = 0; i < n; i++)
+    x[i] = (short)lround(8000 * sin(2 * M_PI * 300.0 * (double)i / rate) * (i % 2000 < 1000 ? 1.0 : 0.2));
+  snprintf(in, sizeof in, "%s/tone-4k.wav", dir);
+  snprintf(out, sizeof out, "%s/tone-4k-out.wav", dir);
+  CHECK_EQ(write_pcm(in, x, n, 1, rate), 0);
+  vx_enhance_file_set_remove_noise(100);
+  vx_enhance_file_set_loudnorm(0);
+  CHECK_EQ(enhance(in, 0), kSuccess);
+  CHECK_EQ(save(out), kSuccess);
+  struct pcm y = read_pcm(out);
+  CHECK(y.s && y.rate == rate && y.frames == n);
+  if (y.s && y.frames == n) {
+    /* The correlation with the input peaks at no shift. */
+    double best = -INFINITY;
+    int best_lag = 99;
+    for (int lag = -8; lag <= 8; lag++) {
+      double sum = 0;
+      for (sf_count_t i = 8; i < n - 8; i++) sum += (double)y.s[i] * x[i + lag];
+      if (sum > best) best = sum, best_lag = lag;
+    }
+    CHECK_EQ(best_lag, 0);
+    CHECK(rms(y.s, n) > 0.3 * rms(x, n));
+  }
+  free(y.s);
+  free(x);
+}
+
+static double now_ms(void) {
+  struct timespec t;
+  clock_gettime(CLOCK_MONOTONIC, &t);
+  return t.tv_sec * 1e3 + t.tv_nsec / 1e6;
+}
+
+/* A cancel is answered within 200 ms in every stage, pitch shift included. */
+static void cancel_is_prompt_in_every_stage(const char *dir) {
+  char in[512], cmd[1200];
+  snprintf(in, sizeof in, "%s/long.wav", dir);
+  snprintf(cmd, sizeof cmd, "sox -n -r 48000 -b 16 -c 2 '%s' synth 240 pinknoise vol 0.3", in);
+  CHECK_EQ(system(cmd), 0);
+  struct {
+    int level, loudnorm;
+    float pitch;
+  } stages[] = {{100, 1, 0.0f}, {0, 0, 4.0f}, {100, 1, -4.0f}};
+  for (size_t i = 0; i < sizeof stages / sizeof stages[0]; i++) {
+    vx_enhance_file_set_remove_noise(stages[i].level);
+    vx_enhance_file_set_loudnorm(stages[i].loudnorm);
+    vx_enhance_file_set_pitch_shift(stages[i].pitch);
+    record_events();
+    CHECK_EQ(vx_enhance_file_process(in), kSuccess);
+    /* Well into the job: past the first percent of progress. */
+    CHECK(next_event(0, kEnhanceFileProgress, 10000) != NULL);
+    CHECK(next_event(0, kEnhanceFileProgress, 10000) != NULL);
+    double asked = now_ms();
+    CHECK_EQ(vx_enhance_file_cancel(), kSuccess);
+    const struct event *done = next_event(0, kEnhanceFileDone, 70000);
+    double took = now_ms() - asked;
+    CHECK(done && done->code == kCancelTask);
+    if (took > 200) {
+      failures++;
+      fprintf(stderr, "cancel with level %d, pitch %g answered after %.0f ms\n", stages[i].level,
+              (double)stages[i].pitch, took);
+    }
+  }
+  vx_enhance_file_set_pitch_shift(0.0f);
+}
+
+/* The frame API the live path will use: with nothing to remove, a frame comes back exactly as it went
+ * in, late by the delay the denoiser declares, at every rate it runs at. */
+static void denoiser_frames_reconstruct(void) {
+  int rates[] = {8000, 44100, 48000};
+  for (size_t r = 0; r < sizeof rates / sizeof rates[0]; r++) {
+    struct vx_denoiser *d = vx_denoiser_new(rates[r], 0, 0);
+    CHECK(d != NULL);
+    if (!d) continue;
+    size_t frame = vx_denoiser_frame(d), delay = vx_denoiser_delay(d), n = frame * 50;
+    CHECK_EQ(frame, (size_t)rates[r] / 100);
+    float *x = malloc(sizeof *x * n), *y = malloc(sizeof *y * n);
+    for (size_t i = 0; i < n; i++) x[i] = y[i] = 0.5f * sinf(0.01f * (float)i * (float)(i % 97));
+    for (size_t at = 0; at < n; at += frame) vx_denoiser_process(d, y + at);
+    double worst = 0;
+    for (size_t i = delay; i < n; i++) worst = fmax(worst, fabs((double)y[i] - x[i - delay]));
+    if (worst > 1e-5) {
+      failures++;
+      fprintf(stderr, "denoiser at %d Hz: output differs from the input %zu samples earlier by %g\n", rates[r],
+              delay, worst);
+    }
+    free(x);
+    free(y);
+    vx_denoiser_free(d);
   }
 }
 
 void test_enhance(void) {
   const char *dir = fresh_engine(scenario);
+  denoiser_frames_reconstruct();
   formats_and_pass_through(dir);
+  wide_formats_are_processed_at_level(dir);
   suppression_gains_snr(dir);
   equalization_lifts_quiet_speech(dir);
   pitch_shift_keeps_length(dir);
   pitch_shift_keeps_timing(dir);
   keeps_rate_and_channels(dir);
+  allocation_failures(dir);
+  unusual_rate_is_resampled(dir);
   cancel_and_save_failures(dir);
+  cancel_is_prompt_in_every_stage(dir);
   bad_inputs(dir);
 }

@@ -68,6 +68,8 @@ export interface EnhanceFilePort {
   /** "state0" idle, "state2" processing, "state3" cancelling… */
   getState(): string;
   clearSelectedFile(): void;
+  /** Whether the engine still runs a job, even one the machine gave up: the engine must not be closed under it. */
+  isEngineJobRunning(): boolean;
   /** An engine report of the file enhancement (info, progress, done, save done). */
   handleEngineReport(type: number, code: number, payload: Uint8Array): void;
 }

@@ -3,10 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformFlags } from '../../common/build-flags';
+import { AppCallbackType } from '../../common/app-callback-type';
 import type { Profile } from '../../common/channels';
+import { FakeDialogs } from '../../desktop/fake/fake-dialogs';
 import { FakeDesktop, FakeTray, asFake, type FakeWindow } from '../../desktop/fake';
 import { openEngine } from '../engine/binding';
 import { openEngineSimulation } from '../engine/binding/engine-simulation';
+import { CANCEL_TIMEOUT_MS, EnhanceFileMachine } from '../engine/file-enhancement/enhance-file-machine';
 import { writeSettingsFile } from '../engine/settings/settings-file';
 import type { SettingsFileWriter } from '../engine/settings/settings-saver';
 import type { Collaborators, FrameworkServices } from './collaborators';
@@ -474,6 +477,7 @@ describe('teardown and quit', () => {
     const events: string[] = [];
     const enhanceFile = {
       handleEngineReport: () => {},
+      isEngineJobRunning: () => state !== 'state0',
       getState: () => state,
       clearSelectedFile: () => void events.push('cleared'),
       send: (event: { type: string }) => {
@@ -503,6 +507,7 @@ describe('teardown and quit', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const enhanceFile = {
       getState: () => 'state3',
+      isEngineJobRunning: () => true,
       clearSelectedFile: () => {},
       send: () => {},
       handleEngineReport: () => {},
@@ -517,6 +522,35 @@ describe('teardown and quit', () => {
     expect(log.at('error')).toContain(
       `File enhancement did not stop within ${ENHANCE_STOP_TIMEOUT_MS} ms; closing the engine anyway`,
     );
+  });
+
+  it('a job the machine gave up still holds the quit until the engine reports its end', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const enhanceFile = new EnhanceFileMachine({
+      engine: { vxEnhanceFileProcess: () => 0, vxEnhanceFileCancel: () => 0, vxEnhanceFileSave: () => 0 },
+      dialogs: new FakeDialogs(),
+      secondaryWindow: () => undefined,
+      push: () => {},
+      setIsDone: () => {},
+      usage: { addUsage: () => {} },
+      messages: () => ({}),
+      log: captureLog(),
+      saveFolder: '/home/u',
+    });
+    const { controller } = start({ collaborators: { enhanceFile } });
+    enhanceFile.send({ type: 'file_selected', data: '/home/u/talk.wav' });
+    enhanceFile.send({ type: 'enhance' });
+    enhanceFile.send({ type: 'cancel' });
+    // The machine gives the cancel up just before the quit begins; the engine's job goes on.
+    await vi.advanceTimersByTimeAsync(CANCEL_TIMEOUT_MS);
+    expect(enhanceFile.getState()).toBe('state0');
+    const done = controller.tearDown(true);
+    await vi.advanceTimersByTimeAsync(ENHANCE_STOP_TIMEOUT_MS / 2);
+    expect(sim.callCount('veltrix_mic_close')).toBe(0);
+    enhanceFile.handleEngineReport(AppCallbackType.kEnhanceFileDone, 16, Buffer.from('cancelled'));
+    await vi.advanceTimersByTimeAsync(50);
+    await done;
+    expect(sim.callCount('veltrix_mic_close')).toBe(1);
   });
 
   it('logout closes the secondary window, signs the pages and the tray out and keeps the services', async () => {

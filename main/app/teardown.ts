@@ -1,10 +1,14 @@
 import type { Log } from '../util/log';
+import { CANCEL_TIMEOUT_MS } from '../engine/file-enhancement/enhance-file-machine';
 import { waitUntil, WAIT_UNTIL_TIMEOUT } from '../util/wait-until';
 import type { Collaborators, FrameworkServices } from './collaborators';
 import type { ControllerEngine } from './controller-engine';
 
-/** How long the teardown waits for a running file enhancement to stop before closing the engine anyway. */
-export const ENHANCE_STOP_TIMEOUT_MS = 15_000;
+/**
+ * How long the teardown waits for a running file enhancement to stop before closing the engine anyway:
+ * the same bound the machine gives a cancel, so the two give up on a silent engine together.
+ */
+export const ENHANCE_STOP_TIMEOUT_MS = CANCEL_TIMEOUT_MS;
 
 const BUSY_STATES = new Set(['state2', 'state3']);
 
@@ -30,7 +34,8 @@ export async function tearDown(deps: TeardownDeps, quitting: boolean): Promise<v
   if (!quitting) deps.signOutWindows();
   collaborators.usage.extractLastUsage(deps.isUsing());
   collaborators.enhanceFile.send({ type: 'cancel' });
-  const idle = () => !BUSY_STATES.has(collaborators.enhanceFile.getState());
+  const { enhanceFile } = collaborators;
+  const idle = () => !BUSY_STATES.has(enhanceFile.getState()) && !enhanceFile.isEngineJobRunning();
   if ((await waitUntil(idle, ENHANCE_STOP_TIMEOUT_MS)) === WAIT_UNTIL_TIMEOUT) {
     log.error(
       `File enhancement did not stop within ${ENHANCE_STOP_TIMEOUT_MS} ms; closing the engine anyway`,

@@ -43,6 +43,8 @@ export interface EngineSimulation {
   emitBurst(part: SimulatedPart, count: number): number;
   /** Resolves once the engine has delivered every event it raised and the binding has handed them on. */
   settle(timeoutMs?: number): Promise<void>;
+  /** Makes the nth allocation of file enhancement from now fail (0: none), for out-of-memory paths. */
+  failAllocation(nth: number): void;
   /** Closes every part and forgets devices, injections and recorded calls. */
   reset(): void;
 }
@@ -68,6 +70,7 @@ export function openEngineSimulation(
   const emit = lib.func('int vxsim_emit(int part, int type, int code, const uint8_t *data, int length)');
   const emitBurst = lib.func('int vxsim_emit_burst(int part, int count)');
   const waitIdle = lib.func('int vxsim_wait_idle(int timeout_ms)');
+  const failAllocation = lib.func('void vxsim_fail_allocation(int nth)');
   const reset = lib.func('void vxsim_reset()');
   const line = (device: AudioDevice) => `${device.deviceId}|${device.deviceName}`.replace(/\n/g, ' ');
   return {
@@ -97,6 +100,7 @@ export function openEngineSimulation(
         throw new Error(`relayed engine events still pending after ${timeoutMs} ms`);
       await new Promise((resolve) => setImmediate(resolve));
     },
+    failAllocation: (nth) => failAllocation(nth),
     reset: () => reset(),
   };
 }

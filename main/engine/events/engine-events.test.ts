@@ -209,6 +209,7 @@ describe('in use and applications using', () => {
           send: () => {},
           getState: () => 'state0',
           clearSelectedFile: () => {},
+          isEngineJobRunning: () => false,
           handleEngineReport: (type, code, payload) => void reports.push([type, code, [...payload]]),
         },
       },

@@ -97,6 +97,21 @@ describe('file enhancement through the controller and the substitute engine', ()
     expect(app.pushed('get:kenhance-file-error')).toEqual([[true]]);
   });
 
+  it('a job the engine fails for want of memory shows an error and offers no save', async () => {
+    const input = join(dir, 'short.wav');
+    writeNoisyToneWav(input, 2);
+    const app = await signedInController();
+    kit.sim.failAllocation(3);
+    await app.event('file_selected', input);
+    await app.event('enhance');
+    await app.waitForState('state0');
+    expect(app.lastState()).toEqual(['state0', 'Oops! Something went wrong!', 1]);
+    expect(app.pushed('get:kenhance-file-done')).toEqual([]);
+    expect(app.controller.deps.settings.getAppSettings().recordingIsDone).toBe(false);
+    await app.event('save_file', 'short.wav');
+    expect(app.desktop.dialogs.ofKind('save')).toEqual([]);
+  });
+
   it('a cancelled job ends in state0 with the done push; a save nowhere writable returns to state4', async () => {
     const input = join(dir, 'long.wav');
     writeNoisyToneWav(input, 20);

@@ -151,9 +151,9 @@ describe('engine reports', () => {
 
   it.each([
     ['state2', 0, 'state4'],
-    ['state2', 16, 'state4'],
     ['state3', 0, 'state0'],
     ['state3', 16, 'state0'],
+    ['state3', 1, 'state0'],
   ] as const)('done in %s with code %d: done pushed, result flagged, then %s', async (from, code, to) => {
     const t = machine();
     await t.reach(from);
@@ -165,6 +165,23 @@ describe('engine reports', () => {
     ]);
     expect(t.isDone).toEqual([true]);
   });
+
+  it.each([1, 13, 16, 14])(
+    'a job that fails with code %d offers no save: an error, and back to the file choice',
+    async (code) => {
+      const t = machine();
+      await t.reach('state2');
+      t.reset();
+      t.report(AppCallbackType.kEnhanceFileDone, code, Buffer.from('/x.wav: out of memory'));
+      expect(t.pushes).toEqual([
+        ['get:vx-enhance-file-state', 'state0', 'Oops! Something went wrong!', code],
+      ]);
+      expect(t.isDone).toEqual([]);
+      expect(t.log.at('error')).toContain(`Enhance file failed [${code}]: /x.wav: out of memory`);
+      t.m.send({ type: 'save_file', data: 'talk.wav' });
+      expect(t.dialogs.shown).toEqual([]);
+    },
+  );
 
   it.each(['state2', 'state3', 'state4'] as const)(
     'a rejected file (code 20) in %s ends in state0 with the invalid-file message',
@@ -279,7 +296,7 @@ describe('save dialog', () => {
 describe('no state holds forever', () => {
   it.each([
     [20, 'Invalid audio file!'],
-    [13, ''],
+    [13, 'Oops! Something went wrong!'],
   ])('a start the engine refuses (%d) keeps the file chosen in state1', (rc, message) => {
     const t = machine({ processRc: rc });
     t.m.send({ type: 'file_selected', data: FILE });
@@ -297,12 +314,31 @@ describe('no state holds forever', () => {
     vi.advanceTimersByTime(CANCEL_TIMEOUT_MS - 1);
     expect(t.m.getState()).toBe('state3');
     vi.advanceTimersByTime(1);
-    expect(t.statePushes()).toEqual([['get:vx-enhance-file-state', 'state0', '', 14]]);
+    expect(t.statePushes()).toEqual([
+      ['get:vx-enhance-file-state', 'state0', 'Oops! Something went wrong!', 14],
+    ]);
+    // The engine still runs the job: whoever waits to close the engine must go on waiting.
+    expect(t.m.isEngineJobRunning()).toBe(true);
     t.reset();
     t.report(AppCallbackType.kEnhanceFileDone, 16, Buffer.from('cancelled'));
     expect(t.pushes).toEqual([]);
     expect(t.isDone).toEqual([]);
     expect(t.m.getState()).toBe('state0');
+    expect(t.m.isEngineJobRunning()).toBe(false);
+  });
+
+  it('a job runs in the engine from an accepted start to its end report, whatever the state', async () => {
+    const t = machine();
+    expect(t.m.isEngineJobRunning()).toBe(false);
+    await t.reach('state2');
+    expect(t.m.isEngineJobRunning()).toBe(true);
+    t.m.send({ type: 'init' });
+    expect(t.m.isEngineJobRunning()).toBe(true);
+    t.report(AppCallbackType.kEnhanceFileDone, 0);
+    expect(t.m.isEngineJobRunning()).toBe(false);
+    const refused = machine({ processRc: 13 });
+    await refused.reach('state2');
+    expect(refused.m.isEngineJobRunning()).toBe(false);
   });
 
   it('a cancel answered in time leaves no timer behind', async () => {

@@ -55,7 +55,10 @@ export interface EnhanceFileMachineDeps {
   readonly cancelTimeoutMs?: number;
 }
 
-/** How long the machine waits in "state3" for the engine to report the end of a cancelled job. */
+/**
+ * How long the machine waits in "state3" for the engine to report the end of a cancelled job. The engine
+ * answers a cancel within a fraction of a second; this bounds an engine that does not.
+ */
 export const CANCEL_TIMEOUT_MS = 10_000;
 
 const SAVE_DIALOG = {
@@ -73,13 +76,15 @@ const REPORT_TYPES: ReadonlySet<number> = new Set([
 
 /**
  * The file-enhancement state machine: it admits one job at a time, relays the engine's reports to the
- * pages and runs the save dialog. No state can hold forever: a refused start stays in "state1", a refused
- * save returns to "state4", and a cancel the engine never answers is given up after `cancelTimeoutMs`.
+ * pages and runs the save dialog. Only a job that ended with success offers a save. No state can hold
+ * forever: a refused start stays in "state1", a refused save returns to "state4", and a cancel the engine
+ * never answers is given up after `cancelTimeoutMs`.
  */
 export class EnhanceFileMachine {
   private state: EnhanceFileState = 'state0';
   private selectedFile = '';
   private cancelTimer: ReturnType<typeof setTimeout> | undefined;
+  private engineJobRunning = false;
 
   constructor(private readonly deps: EnhanceFileMachineDeps) {}
 
@@ -90,6 +95,14 @@ export class EnhanceFileMachine {
   /** The full path of the file to enhance, empty when none. */
   getSelectedFile(): string {
     return this.selectedFile;
+  }
+
+  /**
+   * Whether the engine still runs a job: from an accepted start to its end report, also after the
+   * machine gave the job up, so that nobody closes the engine under it.
+   */
+  isEngineJobRunning(): boolean {
+    return this.engineJobRunning;
   }
 
   clearSelectedFile(): void {
@@ -115,8 +128,10 @@ export class EnhanceFileMachine {
         if (state === 'state1' && this.selectedFile !== '') {
           code = this.deps.engine.vxEnhanceFileProcess(this.selectedFile);
           // A refused start sends no end report: the file stays chosen so the user can try again.
-          if (code === 0) this.state = 'state2';
-          else message = this.startRefusedMessage(code);
+          if (code === 0) {
+            this.state = 'state2';
+            this.engineJobRunning = true;
+          } else message = this.startRefusedMessage(code);
         } else this.invalid(type);
         break;
       case 'cancel':
@@ -177,6 +192,7 @@ export class EnhanceFileMachine {
 
   private onDone(code: number, text: string): void {
     const { deps } = this;
+    this.engineJobRunning = false;
     deps.log.info(`Enhance file done [${code}]: ${text}`);
     if (code === ErrorCode.kFilesystemError) {
       this.clearCancelTimer();
@@ -192,10 +208,21 @@ export class EnhanceFileMachine {
       return;
     }
     this.clearCancelTimer();
+    // Only a finished job has a result to save; a cancelled one ends as the user asked.
+    if (code !== 0 && this.state !== 'state3') {
+      deps.log.error(`Enhance file failed [${code}]: ${text}`);
+      this.state = 'state0';
+      this.publish(this.failureMessage(), code);
+      return;
+    }
     deps.push('get:kenhance-file-done', true);
     deps.setIsDone(true);
     this.state = this.state === 'state3' ? 'state0' : 'state4';
     this.publish('', code);
+  }
+
+  private failureMessage(): string {
+    return this.deps.messages().SOMETHING_WENT_WRONG ?? '';
   }
 
   private onSaveDone(code: number): void {
@@ -242,7 +269,9 @@ export class EnhanceFileMachine {
 
   private startRefusedMessage(code: number): string {
     this.deps.log.error(`Enhance file start refused [${code}]: ${this.selectedFile}`);
-    return code === ErrorCode.kFilesystemError ? (this.deps.messages().INVALID_AUDIO_FILE ?? '') : '';
+    return code === ErrorCode.kFilesystemError
+      ? (this.deps.messages().INVALID_AUDIO_FILE ?? '')
+      : this.failureMessage();
   }
 
   private armCancelTimer(): void {
@@ -253,7 +282,7 @@ export class EnhanceFileMachine {
       if (this.state !== 'state3') return;
       this.deps.log.error(`Enhance file cancel not answered within ${ms} ms; giving the job up`);
       this.state = 'state0';
-      this.publish('', ErrorCode.kTimeout);
+      this.publish(this.failureMessage(), ErrorCode.kTimeout);
     }, ms);
     // The bound must not keep a quitting process alive by itself.
     this.cancelTimer.unref?.();
