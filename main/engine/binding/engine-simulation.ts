@@ -43,6 +43,11 @@ export interface EngineSimulation {
   emitBurst(part: SimulatedPart, count: number): number;
   /** Resolves once the engine has delivered every event it raised and the binding has handed them on. */
   settle(timeoutMs?: number): Promise<void>;
+  /**
+   * Holds the event loop until the engine has handed every event it raised to the binding's relay, so
+   * that they wait there until the loop runs again.
+   */
+  holdUntilRelayed(timeoutMs?: number): void;
   /** Closes every part and forgets devices, injections and recorded calls. */
   reset(): void;
 }
@@ -96,6 +101,9 @@ export function openEngineSimulation(
       if ((await offLoop(waitRelayEmpty)) !== 0)
         throw new Error(`relayed engine events still pending after ${timeoutMs} ms`);
       await new Promise((resolve) => setImmediate(resolve));
+    },
+    holdUntilRelayed(timeoutMs = 10_000) {
+      if (waitIdle(timeoutMs) !== 0) throw new Error(`engine events still pending after ${timeoutMs} ms`);
     },
     reset: () => reset(),
   };
