@@ -501,9 +501,13 @@ describe('teardown and quit', () => {
     await ready();
     controller.state.isAuthenticated = true;
     controller.tray.setIcon('idle');
+    controller.tray.rebuildMenu();
+    const trayMenu = () => FakeTray.visibleLabels(desktop.tray?.contextMenu);
+    expect(trayMenu()).toContain('Preferences');
     controller.windows.openSecondaryWindow();
     const secondary = win('secondary');
     await logout?.();
+    expect(trayMenu()).not.toContain('Preferences');
     expect(secondary.isDestroyed()).toBe(true);
     expect(desktop.bridge.pushesTo(win('main').id, 'get:auth-info').map((p) => p.args)).toEqual([
       [false, false],

@@ -364,6 +364,15 @@ export class Controller {
     }
   }
 
+  /**
+   * Tells the pages the sign-in state; the tray menu follows it too, since "Preferences" is offered only
+   * to a signed-in user.
+   */
+  announceAuthInfo(isAuthenticating: boolean, isAuthenticated: boolean): void {
+    this.channels.push('get:auth-info', isAuthenticating, isAuthenticated);
+    this.tray.rebuildMenu();
+  }
+
   /** Stops the engine and the work around it; `quitting` false is the logout path. */
   tearDown(quitting: boolean): Promise<void> {
     return tearDown(
@@ -376,7 +385,7 @@ export class Controller {
         signOutWindows: () => {
           this.windows.get('secondary')?.close();
           this.state.isAuthenticated = false;
-          this.channels.push('get:auth-info', this.state.isAuthenticating, false);
+          this.announceAuthInfo(this.state.isAuthenticating, false);
           this.tray.setIcon('signedOut');
         },
       },
