@@ -40,6 +40,8 @@ export interface StartOptions {
   keepUserData?: boolean;
   /** Start on the user-data directory of an earlier run (a restart) instead of a fresh one. */
   userData?: string;
+  /** Close the controller's standard output at once, as a terminal that went away does. */
+  closedStdout?: boolean;
 }
 
 /**
@@ -70,7 +72,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  if (options.closedStdout) child.stdout?.destroy();
+  else child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const status = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const early = status.then((code) => {
