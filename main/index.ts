@@ -23,11 +23,15 @@ async function main(): Promise<void> {
   catchUnhandledErrors();
   lock.onSecondInstance((args) => log.info('Second instance started with args:', redactArgs(args)));
 
-  const stop = async (code: number): Promise<never> => {
-    await lock.release();
-    await closeLog();
-    process.exit(code);
-  };
+  // Every way out ends here, so the lines still on their way reach the file before the process ends.
+  let exiting: Promise<never> | undefined;
+  const stop = (code: number): Promise<never> =>
+    (exiting ??= (async () => {
+      log.info(`App exit with status ${code}`);
+      await lock.release().catch((error) => log.error('Giving up the single-instance lock failed:', error));
+      await closeLog();
+      process.exit(code);
+    })());
   // Once the application runs, a signal quits it like the tray does (teardown included); before that, or
   // on a second signal, the process just ends.
   let quitOnSignal: (() => void) | undefined;
@@ -37,8 +41,7 @@ async function main(): Promise<void> {
     if (quit) quit();
     else void stop(0);
   };
-  process.on('SIGINT', onSignal);
-  process.on('SIGTERM', onSignal);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, onSignal);
 
   const { readRuntimeContract } = await import('./runtime/runtime-contract');
   let contract;
@@ -89,6 +92,7 @@ async function main(): Promise<void> {
     backendOrigin: new URL(deployment.apiUrl).origin,
     // Login items start what the desktop entries start, never the bare script this process runs.
     launchCommand: [applicationExecutable()],
+    exitProcess: (code) => void stop(code),
   });
   const controller = startApplication({ desktop, engine, contract, deployment, log, instanceLock: lock });
   quitOnSignal = () => desktop.app.quit();
