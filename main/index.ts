@@ -17,11 +17,9 @@ async function main(): Promise<void> {
   const { BUILD, PLATFORM } = await import('./runtime/flags');
   const { consoleGoesToLog } = await import('../common/build-dependent');
   const { log, setupLog, closeLog, catchUnhandledErrors } = await import('./util/log');
-  const { redactArgs } = await import('./app/redact-args');
   const toLog = consoleGoesToLog(BUILD, PLATFORM);
   setupLog({ dir: DIRECTORIES.logs, console: !toLog, captureConsole: toLog });
   catchUnhandledErrors();
-  lock.onSecondInstance((args) => log.info('Second instance started with args:', redactArgs(args)));
 
   // Every way out ends here, so the lines still on their way reach the file before the process ends.
   let exiting: Promise<never> | undefined;
@@ -93,6 +91,7 @@ async function main(): Promise<void> {
     // Login items start what the desktop entries start, never the bare script this process runs.
     launchCommand: [applicationExecutable()],
     exitProcess: (code) => void stop(code),
+    instanceLock: lock,
   });
   const controller = startApplication({ desktop, engine, contract, deployment, log, instanceLock: lock });
   quitOnSignal = () => desktop.app.quit();
