@@ -14,7 +14,7 @@ import {
 import { createConnection, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tryLockExclusive } from './unix-calls';
 import { instanceSocketPath, UnixSocketInstanceLock } from './unix-socket-lock';
 
@@ -97,15 +97,10 @@ describe('single-instance lock over a Unix socket', () => {
 
   it('refuses a shared runtime directory that others may enter', async () => {
     const temp = userData();
-    const saved = { tmp: process.env.TMPDIR, runtime: process.env.XDG_RUNTIME_DIR };
-    cleanups.push(() => {
-      process.env.TMPDIR = saved.tmp;
-      process.env.XDG_RUNTIME_DIR = saved.runtime;
-      if (saved.tmp === undefined) delete process.env.TMPDIR;
-      if (saved.runtime === undefined) delete process.env.XDG_RUNTIME_DIR;
-    });
-    process.env.TMPDIR = temp;
-    process.env.XDG_RUNTIME_DIR = temp; // 0700, but mode 0777 below
+    cleanups.push(() => void vi.unstubAllEnvs());
+    // Both the session's runtime directory and the fallback in the temporary directory are open to all.
+    vi.stubEnv('TMPDIR', temp);
+    vi.stubEnv('XDG_RUNTIME_DIR', temp);
     chmodSync(temp, 0o777);
     mkdirSync(join(temp, `veltrix-${process.getuid!()}`), { mode: 0o777 });
     chmodSync(join(temp, `veltrix-${process.getuid!()}`), 0o777);

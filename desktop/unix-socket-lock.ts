@@ -89,7 +89,7 @@ export class UnixSocketInstanceLock implements InstanceLock {
     private readonly workingDirectory: string = process.cwd(),
   ) {}
 
-  /** The socket the holder listens on. */
+  /** The socket the holder listens on; asking for it makes the user-data directory if it is missing. */
   get socketPath(): string {
     if (this.path === undefined) {
       mkdirSync(this.userData, { recursive: true, mode: 0o700 });
