@@ -75,6 +75,11 @@ describe('process entry', () => {
       /^Veltrix: deployment settings file .*deployment\.json lacks the member "firestoreRestUri"/,
       /\[info\] App exit with status 1$/,
     ],
+    [
+      { VELTRIX_BROWSER: '/nonexistent/chromium', VELTRIX_WINDOW_HOST: 'headless' },
+      /^Veltrix: cannot start the browser \/nonexistent\/chromium/,
+      /\[info\] App exit with status 1$/,
+    ],
   ])('refuses an unusable environment %j with one line and status 1', async (env, line, lastLogged) => {
     const dir = userData();
     writeFileSync(join(dir, 'deployment.json'), JSON.stringify({ apiUrl: 'https://api.example.com' }));

@@ -1,7 +1,9 @@
 // The process entry point: the single-instance lock comes first so a second start ends before anything
 // heavy loads; then the log, the run-time contract, and the controller.
 import { UnixSocketInstanceLock } from '../desktop/unix-socket-lock';
+import type { InstanceLock } from '../desktop/types';
 import { singleInstanceLock } from './util/single-instance-lock';
+import type { Log } from './util/log';
 
 function fail(error: unknown): never {
   process.stderr.write(`Veltrix: ${error instanceof Error ? error.message : String(error)}\n`);
@@ -41,27 +43,41 @@ async function main(): Promise<void> {
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, onSignal);
 
-  const { readRuntimeContract } = await import('./runtime/runtime-contract');
-  let contract;
   try {
-    contract = readRuntimeContract();
+    await startUp({
+      log,
+      lock,
+      exit: (code) => void stop(code),
+      running: (quit) => (quitOnSignal = quit),
+    });
   } catch (error) {
+    // Whatever stops the start (a setting, the engine, the browser, the emulators) ends it in one line.
     log.error('Start-up failed:', error);
-    process.stderr.write(`Veltrix: ${(error as Error).message}\n`);
-    return stop(1);
+    process.stderr.write(`Veltrix: ${error instanceof Error ? error.message : String(error)}\n`);
+    await stop(1);
   }
+}
+
+/** What the start-up gets from the process entry. */
+interface StartUpDeps {
+  log: Log;
+  lock: InstanceLock;
+  /** Ends the process, the log closed first. */
+  exit: (code: number) => void;
+  /** Told how to quit the application (teardown included) once it runs. */
+  running: (quit: () => void) => void;
+}
+
+/** Starts the application; resolves once its ready sequence has run. */
+async function startUp({ log, lock, exit, running }: StartUpDeps): Promise<void> {
+  const { readRuntimeContract } = await import('./runtime/runtime-contract');
+  const contract = readRuntimeContract();
   log.info(
     `Veltrix starting: build ${contract.build.kind}, userData ${contract.dirs.userData}, ` +
       `deployment ${process.env.VELTRIX_DEPLOYMENT || 'none (embedded emulators)'}, window host ${contract.windowHost}`,
   );
   const { openEngine } = await import('./engine/binding');
-  let engine;
-  try {
-    engine = openEngine();
-  } catch (error) {
-    process.stderr.write(`Veltrix: ${(error as Error).message}\n`);
-    return stop(1);
-  }
+  const engine = openEngine();
   let deployment = contract.deployment;
   if (!deployment) {
     const { startEmulators } = await import('../emulators/emulator-server');
@@ -90,18 +106,12 @@ async function main(): Promise<void> {
     backendOrigin: new URL(deployment.apiUrl).origin,
     // Login items start what the desktop entries start, never the bare script this process runs.
     launchCommand: [applicationExecutable()],
-    exitProcess: (code) => void stop(code),
+    exitProcess: exit,
     instanceLock: lock,
   });
   const controller = startApplication({ desktop, engine, contract, deployment, log, instanceLock: lock });
-  quitOnSignal = () => desktop.app.quit();
-  try {
-    await controller.ready;
-  } catch (error) {
-    log.error('Start-up failed:', error);
-    process.stderr.write(`Veltrix: ${(error as Error).message}\n`);
-    return stop(1);
-  }
+  running(() => desktop.app.quit());
+  await controller.ready;
 }
 
 void main();
