@@ -68,12 +68,19 @@ describe('process entry', () => {
   });
 
   it.each([
-    [{ VELTRIX_BUILD: 'release' }, /^Veltrix: unknown build kind "release"/],
+    // Refused before the log is set up: nothing is written to it.
+    [{ VELTRIX_BUILD: 'release' }, /^Veltrix: unknown build kind "release"/, null],
     [
       { VELTRIX_DEPLOYMENT: '<dir>/deployment.json' },
       /^Veltrix: deployment settings file .*deployment\.json lacks the member "firestoreRestUri"/,
+      /\[info\] App exit with status 1$/,
     ],
-  ])('refuses an unusable environment %j with one line and status 1', async (env, line) => {
+    [
+      { VELTRIX_BROWSER: '/nonexistent/chromium', VELTRIX_WINDOW_HOST: 'headless' },
+      /^Veltrix: cannot start the browser \/nonexistent\/chromium/,
+      /\[info\] App exit with status 1$/,
+    ],
+  ])('refuses an unusable environment %j with one line and status 1', async (env, line, lastLogged) => {
     const dir = userData();
     writeFileSync(join(dir, 'deployment.json'), JSON.stringify({ apiUrl: 'https://api.example.com' }));
     const resolved = Object.fromEntries(Object.entries(env).map(([k, v]) => [k, v.replace('<dir>', dir)]));
@@ -81,5 +88,7 @@ describe('process entry', () => {
     expect(code).toBe(1);
     expect(stderr).toMatch(line);
     expect(stderr.trim().split('\n')).toHaveLength(1);
+    if (lastLogged === null) expect(logText(dir)).toBe('');
+    else expect(logText(dir).trimEnd().split('\n').at(-1)).toMatch(lastLogged);
   });
 });

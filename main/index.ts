@@ -1,7 +1,9 @@
 // The process entry point: the single-instance lock comes first so a second start ends before anything
 // heavy loads; then the log, the run-time contract, and the controller.
 import { UnixSocketInstanceLock } from '../desktop/unix-socket-lock';
+import type { InstanceLock } from '../desktop/types';
 import { singleInstanceLock } from './util/single-instance-lock';
+import type { Log } from './util/log';
 
 function fail(error: unknown): never {
   process.stderr.write(`Veltrix: ${error instanceof Error ? error.message : String(error)}\n`);
@@ -17,17 +19,19 @@ async function main(): Promise<void> {
   const { BUILD, PLATFORM } = await import('./runtime/flags');
   const { consoleGoesToLog } = await import('../common/build-dependent');
   const { log, setupLog, closeLog, catchUnhandledErrors } = await import('./util/log');
-  const { redactArgs } = await import('./app/redact-args');
   const toLog = consoleGoesToLog(BUILD, PLATFORM);
   setupLog({ dir: DIRECTORIES.logs, console: !toLog, captureConsole: toLog });
   catchUnhandledErrors();
-  lock.onSecondInstance((args) => log.info('Second instance started with args:', redactArgs(args)));
 
-  const stop = async (code: number): Promise<never> => {
-    await lock.release();
-    await closeLog();
-    process.exit(code);
-  };
+  // Every way out ends here, so the lines still on their way reach the file before the process ends.
+  let exiting: Promise<never> | undefined;
+  const stop = (code: number): Promise<never> =>
+    (exiting ??= (async () => {
+      log.info(`App exit with status ${code}`);
+      await lock.release().catch((error) => log.error('Giving up the single-instance lock failed:', error));
+      await closeLog();
+      process.exit(code);
+    })());
   // Once the application runs, a signal quits it like the tray does (teardown included); before that, or
   // on a second signal, the process just ends.
   let quitOnSignal: (() => void) | undefined;
@@ -37,30 +41,43 @@ async function main(): Promise<void> {
     if (quit) quit();
     else void stop(0);
   };
-  process.on('SIGINT', onSignal);
-  process.on('SIGTERM', onSignal);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, onSignal);
 
-  const { readRuntimeContract } = await import('./runtime/runtime-contract');
-  let contract;
   try {
-    contract = readRuntimeContract();
+    await startUp({
+      log,
+      lock,
+      exit: (code) => void stop(code),
+      running: (quit) => (quitOnSignal = quit),
+    });
   } catch (error) {
+    // Whatever stops the start (a setting, the engine, the browser, the emulators) ends it in one line.
     log.error('Start-up failed:', error);
-    process.stderr.write(`Veltrix: ${(error as Error).message}\n`);
-    return stop(1);
+    process.stderr.write(`Veltrix: ${error instanceof Error ? error.message : String(error)}\n`);
+    await stop(1);
   }
+}
+
+/** What the start-up gets from the process entry. */
+interface StartUpDeps {
+  log: Log;
+  lock: InstanceLock;
+  /** Ends the process, the log closed first. */
+  exit: (code: number) => void;
+  /** Told how to quit the application (teardown included) once it runs. */
+  running: (quit: () => void) => void;
+}
+
+/** Starts the application; resolves once its ready sequence has run. */
+async function startUp({ log, lock, exit, running }: StartUpDeps): Promise<void> {
+  const { readRuntimeContract } = await import('./runtime/runtime-contract');
+  const contract = readRuntimeContract();
   log.info(
     `Veltrix starting: build ${contract.build.kind}, userData ${contract.dirs.userData}, ` +
       `deployment ${process.env.VELTRIX_DEPLOYMENT || 'none (embedded emulators)'}, window host ${contract.windowHost}`,
   );
   const { openEngine } = await import('./engine/binding');
-  let engine;
-  try {
-    engine = openEngine();
-  } catch (error) {
-    process.stderr.write(`Veltrix: ${(error as Error).message}\n`);
-    return stop(1);
-  }
+  const engine = openEngine();
   let deployment = contract.deployment;
   if (!deployment) {
     const { startEmulators } = await import('../emulators/emulator-server');
@@ -88,16 +105,12 @@ async function main(): Promise<void> {
     backendOrigin: new URL(deployment.apiUrl).origin,
     // Login items start what the desktop entries start, never the bare script this process runs.
     launchCommand: [applicationExecutable()],
+    exitProcess: exit,
+    instanceLock: lock,
   });
   const controller = startApplication({ desktop, engine, contract, deployment, log, instanceLock: lock });
-  quitOnSignal = () => desktop.app.quit();
-  try {
-    await controller.ready;
-  } catch (error) {
-    log.error('Start-up failed:', error);
-    process.stderr.write(`Veltrix: ${(error as Error).message}\n`);
-    return stop(1);
-  }
+  running(() => desktop.app.quit());
+  await controller.ready;
 }
 
 void main();

@@ -7,6 +7,7 @@ import type {
   Desktop,
   DesktopWindow,
   Display,
+  InstanceLock,
   MediaAccessStatus,
   MediaPermissions,
   Rectangle,
@@ -63,6 +64,8 @@ export interface ChromiumDesktopOptions {
   backendOrigin?: string;
   /** Ends the process; tests replace it. */
   exitProcess?: (code: number) => void;
+  /** The lock the process entry took before anything else; released at shut-down. Made here when left out. */
+  instanceLock?: InstanceLock;
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -77,7 +80,7 @@ const POLL_MS = 1000;
  */
 export class ChromiumDesktop implements Desktop {
   readonly app: ChromiumApp;
-  readonly instanceLock: UnixSocketInstanceLock;
+  readonly instanceLock: InstanceLock;
   readonly bridge: ChromiumBridge;
   readonly dialogs: ChromiumDialogs;
   readonly screen: Screen;
@@ -122,7 +125,7 @@ export class ChromiumDesktop implements Desktop {
       },
     });
     this.bridge = new ChromiumBridge(this.server, log, (id) => this.windows.has(id));
-    this.instanceLock = new UnixSocketInstanceLock(options.userData);
+    this.instanceLock = options.instanceLock ?? new UnixSocketInstanceLock(options.userData);
     this.power = new LinuxPowerMonitor(log);
     this.loginItems = new LinuxLoginItems(
       LinuxLoginItems.entryPathFor(homedir(), 'veltrix-ilm'),

@@ -132,6 +132,13 @@ export class ChromiumTray implements Tray {
     item.click?.();
   }
 
+  /** The menu the user saw has closed: an open pop-up menu is done with, chosen from or not. */
+  menuClosed(): void {
+    if (this.destroyed || !this.popUpMenu) return;
+    this.popUpMenu = null;
+    this.render();
+  }
+
   /** Chooses the visible item with this label; false when there is none. */
   chooseMenuItemByLabel(label: string): boolean {
     const item = (shown(this.popUpMenu ?? this.contextMenu) ?? []).find((entry) => entry.label === label);

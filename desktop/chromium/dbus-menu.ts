@@ -44,7 +44,7 @@ export class DbusMenu {
 
   constructor(
     private readonly bus: SessionBus,
-    private readonly choose: (index: number) => void,
+    private readonly gestures: { choose(index: number): void; closed(): void },
   ) {
     bus.export(MENU_PATH, SPEC, {
       methods: {
@@ -86,7 +86,9 @@ export class DbusMenu {
 
   private event(id: number, eventId: unknown): void {
     const item = this.item(id);
-    if (eventId === 'clicked' && item) this.choose(item.index);
+    if (eventId === 'clicked' && item) this.gestures.choose(item.index);
+    // A pop-up menu lasts one showing; kept after it closed, it would hide every later context menu.
+    else if (eventId === 'closed' && !item) this.gestures.closed();
   }
 
   private item(id: number): ShownMenuItem | null {

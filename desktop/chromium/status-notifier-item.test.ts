@@ -214,6 +214,20 @@ describe('tray in the panel over the session bus', () => {
     await expect(item(MENU, 'Event', 'isvu', [9, 'clicked', ['s', ''], 0])).rejects.toThrow(/no menu item 9/);
   });
 
+  it('drops a pop-up menu closed without a choice, so the panel shows the context menu as it is now', async () => {
+    const { tray, item, menuLabels } = await trayInPanel();
+    tray.on('right-click', () =>
+      tray.popUpContextMenu([{ label: 'Preferences' }, { label: 'Quit Veltrix' }]),
+    );
+    tray.setContextMenu([{ label: 'Preferences' }, { label: 'Quit Veltrix' }]);
+    await item(ITEM_INTERFACE, 'ContextMenu', 'ii', [10, 20]);
+    await item(MENU, 'Event', 'isvu', [0, 'opened', ['s', ''], 0]);
+    await item(MENU, 'Event', 'isvu', [0, 'closed', ['s', ''], 0]);
+    tray.setContextMenu([{ label: 'Preferences', visible: false }, { label: 'Quit Veltrix' }]);
+    await until(async () => (await menuLabels()).length === 1, 'the signed-out menu');
+    expect(await menuLabels()).toEqual([[2, 'Quit Veltrix', true]]);
+  });
+
   it('tells the panel when the icon, the tooltip or the menu change, and only then', async () => {
     const { tray, signals, itemProperties } = await trayInPanel();
     signals.length = 0;

@@ -9,6 +9,8 @@ export interface TrayControls {
   click(): void;
   rightClick(): void;
   chooseMenuItem(index: number): void;
+  /** The panel closed the menu, chosen from or not. */
+  menuClosed(): void;
 }
 
 export const ITEM_PATH = '/StatusNotifierItem';
@@ -109,7 +111,10 @@ export class StatusNotifierItem {
         return fixed[name];
       },
     });
-    this.menu = new DbusMenu(bus, (index) => controls.chooseMenuItem(index));
+    this.menu = new DbusMenu(bus, {
+      choose: (index) => controls.chooseMenuItem(index),
+      closed: () => controls.menuClosed(),
+    });
   }
 
   /** Connects, exports the item and registers it; null when there is no bus or no watcher to show it. */

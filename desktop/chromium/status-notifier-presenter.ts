@@ -72,6 +72,7 @@ export class StatusNotifierPresenter implements TrayPresenter {
       click: () => this.options.controls()?.click(),
       rightClick: () => this.options.controls()?.rightClick(),
       chooseMenuItem: (index) => this.options.controls()?.chooseMenuItem(index),
+      menuClosed: () => this.options.controls()?.menuClosed(),
     };
     try {
       const item = await StatusNotifierItem.register({

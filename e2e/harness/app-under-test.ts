@@ -42,6 +42,8 @@ export interface StartOptions {
   userData?: string;
   /** Process arguments after the entry point, such as a `veltrix://` link the system started it with. */
   args?: readonly string[];
+  /** Close the controller's standard output at once, as a terminal that went away does. */
+  closedStdout?: boolean;
 }
 
 /**
@@ -72,7 +74,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  if (options.closedStdout) child.stdout?.destroy();
+  else child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const status = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const early = status.then((code) => {

@@ -165,7 +165,26 @@ describe('start-up', () => {
     desktop.instanceLock.held = true;
     desktop.instanceLock.startSecondInstance(['veltrix://login?token=x']);
     await flush();
-    expect(calls.deepLinks).toEqual([{ args: ['veltrix://login?token=x'], checkReadiness: true }]);
+    expect(calls.deepLinks).toEqual([]);
+  });
+
+  it('a second start made before the ready sequence has finished is handled once it has', async () => {
+    const { calls, signIn } = countingSignIn();
+    const { desktop, controller, ready, win, log } = start({ collaborators: { signIn } });
+    await desktop.instanceLock.acquire();
+    desktop.instanceLock.startSecondInstance(['/opt/veltrix', 'veltrix://login?token=early']);
+    await flush();
+    expect(calls.deepLinks.filter((call) => call.checkReadiness)).toEqual([]);
+    const logged = log.at('info').filter((line) => line.startsWith('Second instance started with args:'));
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toContain('veltrix://login?token=<redacted>');
+    await ready();
+    await flush();
+    expect(controller.state.isAppReady).toBe(true);
+    expect(calls.deepLinks.filter((call) => call.checkReadiness)).toEqual([
+      { args: ['/opt/veltrix', 'veltrix://login?token=early'], checkReadiness: true },
+    ]);
+    expect(win('main').focusCount).toBe(1);
   });
 
   it('offline at start signs in only after the first "online" report', async () => {
@@ -570,9 +589,13 @@ describe('teardown and quit', () => {
     await ready();
     controller.state.isAuthenticated = true;
     controller.tray.setIcon('idle');
+    controller.tray.rebuildMenu();
+    const trayMenu = () => FakeTray.visibleLabels(desktop.tray?.contextMenu);
+    expect(trayMenu()).toContain('Preferences');
     controller.windows.openSecondaryWindow();
     const secondary = win('secondary');
     await logout?.();
+    expect(trayMenu()).not.toContain('Preferences');
     expect(secondary.isDestroyed()).toBe(true);
     expect(desktop.bridge.pushesTo(win('main').id, 'get:auth-info').map((p) => p.args)).toEqual([
       [false, false],

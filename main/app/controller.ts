@@ -53,6 +53,8 @@ export interface ControllerDeps {
 }
 
 const BUILD_NAMES = { dev: 'Dev', staging: 'Staging', prod: 'Prod' } as const;
+// Starts kept while this one is not ready yet; more in that time are only logged.
+const MAX_EARLY_SECOND_INSTANCES = 8;
 
 /** The long-lived controller: start-up, the ready sequence, the reactions to the system, and shutdown. */
 export class Controller {
@@ -67,6 +69,7 @@ export class Controller {
   private services: FrameworkServices | undefined;
   private quitTeardown: Promise<void> | undefined;
   private readonly unsubscribers: (() => void)[] = [];
+  private readonly earlySecondInstances: (readonly string[])[] = [];
   /** Settles when the ready sequence has ended (also when a forced update ended it early). */
   readonly ready: Promise<void>;
 
@@ -214,6 +217,7 @@ export class Controller {
       await this.signInWithRefreshToken();
     }
     state.isAppReady = true;
+    for (const args of this.earlySecondInstances.splice(0)) this.bringForward(args);
   }
 
   private installAccountCallbacks(): void {
@@ -347,6 +351,16 @@ export class Controller {
   }
 
   private onSecondInstance(args: readonly string[]): void {
+    this.deps.log.info('Second instance started with args:', redactArgs(args));
+    // A start made while this one is still starting keeps its link (a sign-in, say) until it is ready.
+    if (!this.state.isAppReady) {
+      if (this.earlySecondInstances.length < MAX_EARLY_SECOND_INSTANCES) this.earlySecondInstances.push(args);
+      return;
+    }
+    this.bringForward(args);
+  }
+
+  private bringForward(args: readonly string[]): void {
     const main = this.windows.get('main');
     if (main) {
       if (!main.isVisible()) main.show();
@@ -368,6 +382,15 @@ export class Controller {
     }
   }
 
+  /**
+   * Tells the pages the sign-in state; the tray menu follows it too, since "Preferences" is offered only
+   * to a signed-in user.
+   */
+  announceAuthInfo(isAuthenticating: boolean, isAuthenticated: boolean): void {
+    this.channels.push('get:auth-info', isAuthenticating, isAuthenticated);
+    this.tray.rebuildMenu();
+  }
+
   /** Stops the engine and the work around it; `quitting` false is the logout path. */
   tearDown(quitting: boolean): Promise<void> {
     return tearDown(
@@ -380,7 +403,7 @@ export class Controller {
         signOutWindows: () => {
           this.windows.get('secondary')?.close();
           this.state.isAuthenticated = false;
-          this.channels.push('get:auth-info', this.state.isAuthenticating, false);
+          this.announceAuthInfo(this.state.isAuthenticating, false);
           this.tray.setIcon('signedOut');
         },
       },

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -78,6 +78,29 @@ describe('unhandled errors', () => {
     expect(text).toMatch(/\[error\] Uncaught exception: Error: thrown from a timer\n\s+at /);
     expect(text).toMatch(/\[error\] Unhandled rejection: Error: rejected and forgotten\n\s+at /);
   });
+});
+
+describe('a closed standard output', () => {
+  it('stops console output quietly; the file gets every line and the process ends normally', async () => {
+    const dir = freshDir();
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(import.meta.dirname, 'fixtures', 'closed-stdout.ts'), dir],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    child.stdout.destroy();
+    let stderr = '';
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    const killer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+    const status = await new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    clearTimeout(killer);
+    expect({ status, stderr }).toEqual({ status: 0, stderr: '' });
+    const lines = readFileSync(join(dir, 'main.log'), 'utf8').trimEnd().split('\n');
+    expect(lines.filter((line) => / \[info\] line \d+$/.test(line))).toHaveLength(500);
+    expect(lines.at(-1)).toMatch(/\[info\] done$/);
+    expect(lines.filter((line) => /Console output stopped: EPIPE$/.test(line))).toHaveLength(1);
+    expect(lines.join('\n')).not.toMatch(/Uncaught|Unhandled/);
+  }, 20_000);
 });
 
 describe('formatLogMessage', () => {

@@ -58,9 +58,33 @@ const lineFormat = winston.format.combine(
   ),
 );
 
+// Set once the terminal or pipe behind the console has gone away (EPIPE and the like).
+let consoleGone = false;
+
 function consoleTransport(): winston.transport {
+  watchConsoleStreams();
   // Everything goes to standard output: standard error is kept for the one-line start-up failures.
-  return new winston.transports.Console();
+  return new winston.transports.Console({ silent: consoleGone });
+}
+
+let consoleWatched = false;
+/**
+ * A console whose reader is gone fails every write with an error event; unheard, that error is
+ * uncaught, its report goes to the console and fails again, without end. The console is dropped
+ * instead, once, and the file goes on.
+ */
+function watchConsoleStreams(): void {
+  if (consoleWatched) return;
+  consoleWatched = true;
+  for (const stream of [process.stdout, process.stderr]) {
+    stream.on('error', (error: NodeJS.ErrnoException) => {
+      if (consoleGone) return;
+      consoleGone = true;
+      for (const transport of logger.transports)
+        if (transport instanceof winston.transports.Console) transport.silent = true;
+      log.warn(`Console output stopped: ${error.code ?? error.message}`);
+    });
+  }
 }
 
 let logger = winston.createLogger({

@@ -13,14 +13,14 @@ export function createControllerSignIn(
   account: SignInAccount,
   manager: ServiceManager = ServiceManager.getInstance(),
 ): SignIn {
-  const { state, channels, tray, windows, deps } = controller;
+  const { state, tray, windows, deps } = controller;
   const { log, engine, settings, collaborators } = deps;
   return new SignIn({
     state,
     account,
     log,
     pushAuthInfo: (isAuthenticating, isAuthenticated) =>
-      channels.push('get:auth-info', isAuthenticating, isAuthenticated),
+      controller.announceAuthInfo(isAuthenticating, isAuthenticated),
     openExternalLink: deps.openExternalLink,
     webSiteUrl: deps.webSiteUrl,
     mainWindow: () => windows.get('main'),

@@ -297,15 +297,9 @@ describe('sign-in links', () => {
     expect(seen).toEqual(raised ? [raised] : []);
   });
 
-  it('a second instance before the ready sequence has finished, or while a sign-in runs, is skipped with its reason', async () => {
+  it('a second instance while a sign-in runs is skipped with its reason', async () => {
     const scripted = scriptedAccount();
     const app = await start({ account: scripted.account });
-    app.controller.state.isAppReady = false;
-    app.desktop.instanceLock.startSecondInstance(['veltrix://login?token=t&email=d%40example.test']);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(app.log.at('info')).toContain('Skipped auth due to app not ready');
-
-    app.controller.state.isAppReady = true;
     await app.page('set:vx-request-login');
     app.desktop.instanceLock.startSecondInstance(['veltrix://login?token=t&email=d%40example.test']);
     await new Promise((resolve) => setTimeout(resolve, 20));

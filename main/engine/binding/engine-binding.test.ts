@@ -17,6 +17,31 @@ const { engine, sim, log } = t;
 
 afterAll(() => t.dispose());
 
+/** A release-build binding beside the file's own, on the same library and relay. */
+function anotherBinding(): EngineBinding {
+  return createEngineBinding({
+    library: loadEngineLibrary({
+      dllPath: t.dllPath,
+      dllName: 'libveltrix_ilm',
+      platform: platformFlags('linux'),
+      log,
+    }),
+    messages: loadCallbackMessages(
+      {
+        vxProtobufPath: join(t.dllPath, '..', 'veltrix_callback.proto'),
+        vxProtobufType: VX_PROTOBUF_TYPE,
+        ilmProtobufPath: join(t.dllPath, '..', 'ilm_callback.proto'),
+        ilmProtobufType: ILM_PROTOBUF_TYPE,
+      },
+      log,
+    ),
+    log,
+    build: buildFlags('prod'),
+    platform: platformFlags('linux'),
+    configDir: t.configDir,
+  });
+}
+
 describe('initDll', () => {
   it('follows the loading lines; closes first in development builds, connects, sets the directory, starts', () => {
     engine.initDll(KEY);
@@ -43,27 +68,7 @@ describe('initDll', () => {
   });
 
   it('logs failed inits at information level, and release builds do not close first', () => {
-    const release = createEngineBinding({
-      library: loadEngineLibrary({
-        dllPath: t.dllPath,
-        dllName: 'libveltrix_ilm',
-        platform: platformFlags('linux'),
-        log,
-      }),
-      messages: loadCallbackMessages(
-        {
-          vxProtobufPath: join(t.dllPath, '..', 'veltrix_callback.proto'),
-          vxProtobufType: VX_PROTOBUF_TYPE,
-          ilmProtobufPath: join(t.dllPath, '..', 'ilm_callback.proto'),
-          ilmProtobufType: ILM_PROTOBUF_TYPE,
-        },
-        log,
-      ),
-      log,
-      build: buildFlags('prod'),
-      platform: platformFlags('linux'),
-      configDir: t.configDir,
-    });
+    const release = anotherBinding();
     sim.reset();
     sim.forceNextInit('mic', ErrorCode.kInitCoreAudioError);
     log.lines.length = 0;
@@ -354,5 +359,28 @@ describe('result logging', () => {
     expect(sim.callCount('veltrix_speaker_never_set_default_endpoint')).toBe(before + 1);
     expect(sim.lastValue('veltrix_speaker_never_set_default_endpoint')).toBe('0');
     expect(log.lines.at(-1)).toEqual({ level: 'info', text: 'SDK never set default endpoint: false' });
+  });
+});
+
+describe('two bindings on the one relay', () => {
+  it('hands events raised after the second connected to it, even while the first still has some to deliver', async () => {
+    const first = anotherBinding();
+    const codes = { first: [] as number[], second: [] as number[] };
+    const finished = (into: number[]) => (type: number, code: number) => {
+      if (type === AppCallbackType.kAudioServiceFinish) into.push(code);
+    };
+    sim.reset();
+    first.initDll(KEY);
+    first.setMicCallback(finished(codes.first));
+    engine.setMicCallback(finished(codes.second));
+    sim.emit('mic', AppCallbackType.kAudioServiceFinish, 1);
+    // The first binding's event waits in the relay; connecting the second makes the first take it and
+    // schedule its delivery, and the second's event is in the relay before that delivery runs.
+    sim.holdUntilRelayed();
+    engine.initDll(KEY);
+    sim.emit('mic', AppCallbackType.kAudioServiceFinish, 2);
+    sim.holdUntilRelayed();
+    await sim.settle();
+    expect(codes).toEqual({ first: [1], second: [2] });
   });
 });

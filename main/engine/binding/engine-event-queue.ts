@@ -73,7 +73,7 @@ export class EngineEventQueue implements RelayReceiver {
 
   private pull(): void {
     const { relay, accept, onLost } = this.options;
-    const batch = relay.take();
+    const batch = relay.take(this);
     for (let at = 0; at < batch.length;) {
       const kind = RELAY_KINDS[batch.readUInt32LE(at)];
       const type = batch.readInt32LE(at + 4);

@@ -45,6 +45,11 @@ export interface EngineSimulation {
   settle(timeoutMs?: number): Promise<void>;
   /** Makes the nth allocation of file enhancement from now fail (0: none), for out-of-memory paths. */
   failAllocation(nth: number): void;
+  /**
+   * Holds the event loop until the engine has handed every event it raised to the binding's relay, so
+   * that they wait there until the loop runs again.
+   */
+  holdUntilRelayed(timeoutMs?: number): void;
   /** Closes every part and forgets devices, injections and recorded calls. */
   reset(): void;
 }
@@ -101,6 +106,9 @@ export function openEngineSimulation(
       await new Promise((resolve) => setImmediate(resolve));
     },
     failAllocation: (nth) => failAllocation(nth),
+    holdUntilRelayed(timeoutMs = 10_000) {
+      if (waitIdle(timeoutMs) !== 0) throw new Error(`engine events still pending after ${timeoutMs} ms`);
+    },
     reset: () => reset(),
   };
 }

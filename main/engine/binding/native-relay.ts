@@ -21,8 +21,12 @@ export interface NativeRelay {
   entryPoint(kind: EngineCallbackKind): unknown;
   /** Makes `receiver` the one notified from now on (the binding that last connected the engine). */
   attach(receiver: RelayReceiver): void;
-  /** Moves every queued record out of the relay; the view is valid until the next call. */
-  take(): Buffer;
+  /**
+   * Moves every queued record out of the relay for the attached receiver; the view is valid until the
+   * next call. Any other receiver gets nothing: a binding that was replaced still has a delivery due,
+   * and what it took then would be its successor's events, lost to a binding without handlers.
+   */
+  take(by: RelayReceiver): Buffer;
   /** How many events were lost for want of memory since the last call. */
   takeLost(): number;
 }
@@ -41,6 +45,7 @@ export const RELAY_HEADER_SIZE = 16;
 const NOTIFY_PROTOTYPE = 'void VeltrixRelayNotify()';
 // A batch buffer that had to grow past this is not kept for the next batch.
 const BUFFER_KEPT = 1 << 20;
+const NOTHING = Buffer.alloc(0);
 
 // The library and its notify hook live as long as the process: the engine keeps the entry points.
 const relays = new Map<string, NativeRelay>();
@@ -71,7 +76,8 @@ export function bindNativeRelay(path: string, lib: LibraryHandle): NativeRelay {
       if (receiver && receiver !== next) receiver.collect();
       receiver = next;
     },
-    take() {
+    take(by) {
+      if (by !== receiver) return NOTHING;
       for (;;) {
         const size = takeInto(buffer, buffer.length) as number;
         if (size >= 0) {
