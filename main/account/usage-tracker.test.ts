@@ -267,15 +267,23 @@ describe('usage tracker', () => {
     expect(t.posted()).toEqual([[2000, 7000, 2000]]);
   });
 
-  it('ends the interval at a suspend and starts a new one when use is told again', async () => {
+  it('ends the interval at a suspend, starts a new one when use is told again, and tells each end of use', async () => {
     const t = await setUp();
-    t.tracker.setUsing(true, () => {});
+    const changes: boolean[] = [];
+    const told = (inUse: boolean) => void changes.push(inUse);
+    t.tracker.setUsing(true, told);
     t.clock.advance(4000);
     t.tracker.extractLastUsage(true);
     t.clock.advance(30_000);
-    t.tracker.setUsing(true, () => {});
+    t.tracker.setUsing(true, told);
     t.clock.advance(4000);
-    t.tracker.setUsing(false, () => {});
+    t.tracker.setUsing(false, told);
+    t.tracker.setUsing(true, told);
+    t.tracker.extractLastUsage(true);
+    t.clock.advance(5000);
+    t.tracker.setUsing(false, told);
+    t.tracker.setUsing(false, told);
+    expect(changes).toEqual([true, true, false, true, false]);
     await t.tracker.sendUsage();
     expect(
       t.backend.posts.flatMap((p) => p.entries.map((e) => [e.start_time - T0, e.end_time - T0])),

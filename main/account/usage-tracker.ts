@@ -68,6 +68,8 @@ export class UsageTracker implements UsagePort {
   private readonly db: UsageDatabase | undefined;
   private tracking = true;
   private inUseStart = 0;
+  /** Whether the last change told to the caller was "in use". */
+  private toldInUse = false;
   private recordTimer: { stop(): void } | undefined;
   private sendTimer: { stop(): void } | undefined;
   private sending = false;
@@ -106,13 +108,16 @@ export class UsageTracker implements UsagePort {
       this.inUseStart = this.clock.now();
       this.recordTimer?.stop();
       this.recordTimer = this.clock.every(RECORD_USAGE_INTERVAL * 1000, () => this.recordTick());
-    } else if (!inUse && this.inUseStart !== 0) {
+      this.toldInUse = true;
+    } else if (!inUse && (this.inUseStart !== 0 || this.toldInUse)) {
+      // After a suspend closed the interval, the end of use must still reach the tray.
       log.info('In use changed to: false');
       this.recordTimer?.stop();
       this.recordTimer = undefined;
-      this.addUsage(this.inUseStart, this.clock.now(), 'ilm');
+      if (this.inUseStart !== 0) this.addUsage(this.inUseStart, this.clock.now(), 'ilm');
       void this.sendUsage();
       this.inUseStart = 0;
+      this.toldInUse = false;
       onChange(false);
     }
   }
