@@ -8,8 +8,8 @@ import { type Emulators, startEmulators } from '../../emulators/emulator-server'
 
 // A process in use and reporting is killed with SIGKILL at random instants, and again and again; at
 // the end nothing measured may be missing beyond the piece each kill cuts short, and nothing reported
-// twice. The reporter runs its clock ten times faster than the wall clock, so a run of a second holds
-// ten one-second rows and two or three reports.
+// twice. The reporter runs its clock ten times faster than the wall clock, so a run of under a second
+// holds several one-second rows and a report or two.
 
 const REPORTER = join(import.meta.dirname, 'fixtures', 'usage-reporter.ts');
 const SPEED_UP = 10;
@@ -84,7 +84,7 @@ describe('usage reports across kills', () => {
         const seen = ownReports().length;
         await until(() => ownReports().length > seen, 'a report', run);
       } else {
-        const wait = 300 + Math.random() * 1200;
+        const wait = 200 + Math.random() * 600;
         const until = Date.now() + wait;
         while (Date.now() < until) await new Promise((resolve) => setImmediate(resolve));
       }
