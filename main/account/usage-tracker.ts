@@ -245,7 +245,7 @@ export class UsageTracker implements UsagePort {
     const report = randomUUID();
     try {
       db.moveInFlight(ids, report);
-      log.info('Deleted rows with total time:', totalTime(rows));
+      log.info('Deleted rows with total time:', totalTime(rows), `(kept in flight as report ${report})`);
     } catch (error) {
       log.error('Deleting usage rows failed:', error);
       return;
