@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { buildSync } from 'esbuild';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +12,16 @@ import { type Emulators, startEmulators } from '../../emulators/emulator-server'
 // twice. The reporter runs its clock ten times faster than the wall clock, so a run of under a second
 // holds several one-second rows and a report or two.
 
-const REPORTER = join(import.meta.dirname, 'fixtures', 'usage-reporter.ts');
+const REPORTER_SOURCE = join(import.meta.dirname, 'fixtures', 'usage-reporter.ts');
+// Bundled once, beside the packages it imports, so that each of the many starts loads one prepared file.
+const REPORTER = join(
+  import.meta.dirname,
+  '..',
+  '..',
+  'node_modules',
+  '.cache',
+  `veltrix-usage-reporter-${process.pid}.mjs`,
+);
 const SPEED_UP = 10;
 const RECORD_INTERVAL_MS = 1000;
 const RUNS = 32;
@@ -25,18 +35,28 @@ interface Run {
 let emu: Emulators;
 let dir: string;
 beforeAll(async () => {
+  buildSync({
+    entryPoints: [REPORTER_SOURCE],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    packages: 'external',
+    outfile: REPORTER,
+    logLevel: 'error',
+  });
   emu = await startEmulators();
   dir = mkdtempSync(join(tmpdir(), 'veltrix-usage-crash-'));
 });
 afterAll(async () => {
   await emu?.close();
   rmSync(dir, { recursive: true, force: true });
+  rmSync(REPORTER, { force: true });
 });
 
 async function start(mode: 'use' | 'flush', uid: string, clockStart: number): Promise<Run> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', REPORTER, mode, join(dir, 'db_v104.sqlite'), String(clockStart), String(SPEED_UP)],
+    [REPORTER, mode, join(dir, 'db_v104.sqlite'), String(clockStart), String(SPEED_UP)],
     {
       env: {
         ...process.env,
