@@ -77,10 +77,18 @@ export function registerBackendRoutes(app: FastifyInstance, context: EmulatorCon
 
   app.post(
     `${API_PREFIX}/usages`,
-    signedIn(async (request, reply) => {
-      if (!Array.isArray(jsonBody(request).usage_data)) {
+    signedIn(async (request, reply, caller) => {
+      const usageData = jsonBody(request).usage_data;
+      if (!Array.isArray(usageData)) {
         return reply.code(400).send({ message: 'usage_data must be a list' });
       }
+      const header = request.headers['idempotency-key'];
+      const reportId = typeof header === 'string' && header !== '' ? header : undefined;
+      // A report posted again after a lost answer is acknowledged without being counted twice.
+      const known =
+        reportId !== undefined &&
+        context.usageReports.some((kept) => kept.uid === caller.uid && kept.reportId === reportId);
+      if (!known) context.usageReports.push({ uid: caller.uid, reportId, usageData });
       return { success: true };
     }),
   );

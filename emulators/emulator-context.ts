@@ -34,10 +34,19 @@ export interface ContextSettings {
   readonly uploadPolicyLifetimeSeconds: number;
 }
 
+/** One usage report as the backend kept it. */
+export interface ReceivedUsageReport {
+  readonly uid: string;
+  /** The report id the application sent with it, when it sent one. */
+  readonly reportId: string | undefined;
+  readonly usageData: unknown[];
+}
+
 /** State and behaviour shared by every emulated service: accounts, tokens and documents. */
 export class EmulatorContext {
   readonly tokens: TokenIssuer;
   readonly objects = new Map<string, { uid: string; data: Buffer; contentType: string }>();
+  readonly usageReports: ReceivedUsageReport[] = [];
   baseUrl = '';
 
   constructor(

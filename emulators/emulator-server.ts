@@ -6,7 +6,7 @@ import { ADMIN_PREFIX, registerAdminRoutes } from './admin-routes';
 import { IDENTITY_PREFIX, SECURE_TOKEN_PREFIX, registerAuthRoutes } from './auth-routes';
 import { API_PREFIX, registerBackendRoutes } from './backend-routes';
 import { DOCUMENTS_PREFIX, registerDocumentRoutes } from './document-routes';
-import { EmulatorContext } from './emulator-context';
+import { EmulatorContext, type ReceivedUsageReport } from './emulator-context';
 import {
   type EmulatedUser,
   type EmulatorState,
@@ -66,6 +66,8 @@ export interface Emulators {
   putDocument(path: string, fields: Record<string, TypedValue>): void;
   /** Files put into the storage, by object name. */
   readonly objects: ReadonlyMap<string, { uid: string; data: Buffer; contentType: string }>;
+  /** Usage reports the backend kept, in arrival order; a report id seen before is not kept again. */
+  readonly usageReports: readonly ReceivedUsageReport[];
   close(): Promise<void>;
 }
 
@@ -201,6 +203,7 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Emu
     revokeRefreshTokens: (uid) => context.revokeRefreshTokens(uid),
     putDocument: (path, fields) => void context.putDocument(path, fields),
     objects: context.objects,
+    usageReports: context.usageReports,
     close: async () => {
       await app.close();
     },

@@ -153,6 +153,35 @@ describe('backend', () => {
     expect(preflight.headers.get('access-control-allow-headers')).toContain('authorization');
   });
 
+  it('keeps the usage reports it receives, a report posted again under the same id only once', async () => {
+    const before = emu.usageReports.length;
+    const post = (token: string, reportId: string | undefined, start: number) =>
+      fetch(`${emu.deployment.apiUrl}/usages`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          ...(reportId === undefined ? {} : { 'idempotency-key': reportId }),
+        },
+        body: JSON.stringify({ usage_data: [{ start_time: start, end_time: start + 5000, type: 'ilm' }] }),
+      });
+    expect((await post(idToken, 'report-1', 1000)).status).toBe(200);
+    expect((await post(idToken, 'report-1', 1000)).status).toBe(200);
+    expect((await post(idToken, undefined, 9000)).status).toBe(200);
+    expect((await post(idToken, undefined, 9000)).status).toBe(200);
+    expect((await post('not-a-token', 'report-2', 20000)).status).toBe(401);
+    const other = emu.userForEmail('other-usage@example.com');
+    expect((await post((await signIn(emu, other.uid)).idToken, 'report-1', 1000)).status).toBe(200);
+    expect(
+      emu.usageReports.slice(before).map((kept) => [kept.uid, kept.reportId, kept.usageData[0]]),
+    ).toEqual([
+      [SEED_USER.uid, 'report-1', { start_time: 1000, end_time: 6000, type: 'ilm' }],
+      [SEED_USER.uid, undefined, { start_time: 9000, end_time: 14000, type: 'ilm' }],
+      [SEED_USER.uid, undefined, { start_time: 9000, end_time: 14000, type: 'ilm' }],
+      [other.uid, 'report-1', { start_time: 1000, end_time: 6000, type: 'ilm' }],
+    ]);
+  });
+
   it('fails planned requests and serves the release list without a token', async () => {
     emu.failNext({ method: 'POST', path: '/api/usages', status: 503 });
     const post = () =>

@@ -54,6 +54,8 @@ export interface RequestOptions {
   /** JSON body. */
   data?: unknown;
   params?: QueryParams;
+  /** Extra headers of a backend request. */
+  headers?: Record<string, string>;
 }
 
 /** What a sign-in returns: nothing on success, otherwise the failure (never raised). */
@@ -258,7 +260,11 @@ export class AccountClient {
       await this.http({
         method,
         url,
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken ?? ''}` },
+        headers: {
+          ...options.headers,
+          'Content-Type': 'application/json',
+          Authorization: `Bearer ${idToken ?? ''}`,
+        },
         data: options.data,
         params: options.params,
       }),

@@ -1,6 +1,8 @@
 import type { DeploymentSettings } from '../../common/deployment-settings';
 import type { Desktop, InstanceLock } from '../../desktop/types';
+import { sendUsageInterval } from '../../common/build-dependent';
 import { AccountClient } from '../account/account-client';
+import { UsageTracker } from '../account/usage-tracker';
 import type { RuntimeContract } from '../runtime/runtime-contract';
 import type { Log } from '../util/log';
 import type { Controller } from './controller';
@@ -49,6 +51,18 @@ export function startApplication(parts: ApplicationParts): Controller {
       tutorialIds: deployment.tutorialIds,
       supportEmail: deployment.supportEmail,
     },
+    collaborators: ({ settings }) => ({
+      usage: new UsageTracker({
+        dbPath: contract.paths.DB_FILE_PATH,
+        account,
+        settings,
+        os: contract.platform.isWin ? 'win' : contract.platform.isMac ? 'mac' : 'linux',
+        appVersion: desktop.app.getVersion(),
+        modelVersion: engine.getVersion(),
+        sendIntervalSeconds: sendUsageInterval(contract.build),
+        log,
+      }),
+    }),
   });
   return built.controller;
 }
