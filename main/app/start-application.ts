@@ -1,6 +1,7 @@
 import type { DeploymentSettings } from '../../common/deployment-settings';
 import type { Desktop, InstanceLock } from '../../desktop/types';
 import { AccountClient } from '../account/account-client';
+import { NotificationClient } from '../account/notification-client';
 import type { RuntimeContract } from '../runtime/runtime-contract';
 import type { Log } from '../util/log';
 import type { Controller } from './controller';
@@ -44,6 +45,7 @@ export function startApplication(parts: ApplicationParts): Controller {
     feedbackUrl: deployment.feedbackUrl,
     webSiteUrl: deployment.webSiteUrl,
     account: { client: account, apiUrl: deployment.apiUrl, tutorialIds: deployment.tutorialIds },
+    collaborators: () => ({ notifications: new NotificationClient({ account, log }) }),
   });
   return built.controller;
 }
