@@ -13,6 +13,7 @@ export interface ControllerState {
   appVersion: string;
   buildKind: BuildKind;
   webSiteUrl: string;
+  notifications: unknown[];
 }
 
 const SIGNED_OUT: ControllerState = {
@@ -24,6 +25,7 @@ const SIGNED_OUT: ControllerState = {
   appVersion: '1.0.0',
   buildKind: 'dev',
   webSiteUrl: 'https://site.example',
+  notifications: [],
 };
 
 /**
@@ -38,6 +40,7 @@ export function installController(state: Partial<ControllerState> = {}): FakeBri
     .answer('get:auth-info', () => [s.isAuthenticating, s.isAuthenticated])
     .answer('get:profile-info', () => [s.profile])
     .answer('get:ilm-info', () => [null])
+    .answer('get:notifications', () => [s.notifications])
     .answer('get:sdk-settings', () => [{ ...DEFAULT_APP_SETTINGS, language: s.language }])
     .answer('get:app-version', () => s.appVersion)
     .answer('get:build-kind', () => s.buildKind)
