@@ -250,6 +250,24 @@ describe('refresh and sign-out', () => {
     expect(shown(h.pushes.at(-1)!).map(([id]) => id)).toEqual(['newest', 'recording-launch', 'welcome']);
   });
 
+  it('drops the answer of a refresh that a sign-out overtook', async () => {
+    const held: { release?: () => void } = {};
+    const h = harness(async (request) => {
+      if (request.url.endsWith('/documents:runQuery') && held.release === undefined) {
+        await new Promise<void>((resolve) => (held.release = resolve));
+      }
+      return httpRequest(request);
+    });
+    const signingIn = signIn(h);
+    await expect.poll(() => held.release).toBeDefined();
+    await h.account.logout();
+    held.release!();
+    await signingIn;
+    await expect.poll(() => h.pushes.at(-1)).toEqual([]);
+    expect(h.notifications.getNotifications()).toEqual([]);
+    expect(h.tick.run).toBeUndefined();
+  });
+
   it('empties the list, pushes the empty list and stops the poll on sign-out', async () => {
     const h = harness();
     await signIn(h);
