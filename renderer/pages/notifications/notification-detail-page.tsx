@@ -3,7 +3,7 @@ import type { Notification } from '../../../common/channels';
 import { on, send } from '../../bridge/bridge';
 import { BackHeader } from '../../controls/back-header';
 import { useLocale } from '../../helpers/use-locale';
-import { sanitizeTutorialBody } from '../tutorials/sanitize-tutorial';
+import { sanitizeHtml } from '../../helpers/sanitize-html';
 import { shownDate, textOf } from './use-notifications';
 import styles from './notifications-page.module.css';
 
@@ -32,7 +32,7 @@ export function NotificationDetailPage({ id }: { id: string }) {
           <div
             className={styles.body}
             // Announcement bodies come from the document database and are reduced to inert HTML first.
-            dangerouslySetInnerHTML={{ __html: sanitizeTutorialBody(textOf(notification, 'content')) }}
+            dangerouslySetInnerHTML={{ __html: sanitizeHtml(textOf(notification, 'content')) }}
           />
         </article>
       ) : null}
