@@ -53,6 +53,14 @@ describe('page layout in Chromium', () => {
     it('the secondary window sidebar holds every entry at 801 x 472', async () => {
       const page = await preview.open('?win=secondary', { width: 801, height: 472 }, { locale });
       await page.waitForSelector('nav a[aria-current="page"]');
+      // A two-digit unread count on the announcements entry must fit as well.
+      await page.evaluate(() =>
+        (window as unknown as { __preview: { push: (c: string, v: unknown) => void } }).__preview.push(
+          'get:notifications',
+          Array.from({ length: 12 }, (_, i) => ({ id: `n${i}`, isRead: false })),
+        ),
+      );
+      await page.waitForSelector('nav [data-testid="unread-count"]');
       expect(await overflowing(page, 'nav a, nav button, nav span')).toEqual([]);
       const [sidebar, content] = await page.$$eval('nav, main', (els) =>
         els.map((el) => el.getBoundingClientRect().width),

@@ -48,14 +48,15 @@ describe('page shells in the application', () => {
     expect(await settledWindowHeight(main)).toBe(await contentHeight(main));
   });
 
-  it('page=notifications opens the settings path, and the sidebar highlight follows the path', async () => {
+  it('page=notifications opens the announcements, and the sidebar highlight follows the path', async () => {
     await main.evaluate(() => window.veltrix.send('open:sec-notifications', []));
     const secondary = await app.page('secondary');
     expect(new URL(secondary.url()).searchParams.get('page')).toBe('notifications');
     await secondary.waitForSelector('nav a[aria-current="page"]');
-    expect(await hash(secondary)).toBe('#/');
-    expect(await highlighted(secondary)).toEqual(['Settings']);
+    expect(await hash(secondary)).toBe('#/notifications');
+    expect(await highlighted(secondary)).toEqual(['Notifications']);
     for (const [name, path] of [
+      ['Settings', '#/'],
       ['Profiles', '#/profile'],
       ['Tutorials', '#/tutorial'],
       ['Test Audio', '#/test'],

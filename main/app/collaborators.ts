@@ -40,7 +40,9 @@ export interface UsagePort extends UsageTracker, EnhanceFileUsage {
 
 /** The notification client as the controller core uses it. */
 export interface NotificationsPort {
-  setNotificationRead(id: string): void;
+  getNotifications(): Notification[];
+  getNotificationDetail(id: string): Notification | null;
+  setNotificationRead(id: string): void | Promise<void>;
   setNotificationCallback(callback: (list: Notification[]) => void): void;
 }
 

@@ -1,7 +1,7 @@
 // Stand-ins for collaborators whose modules are not wired in yet. Each behaves as the real one does with
 // no network or with its feature idle, so the controller runs whole meanwhile.
 import type { DesktopWindow, WindowOptions } from '../../desktop/types';
-import type { FrameworkService, NotificationsPort, UpdaterPort, UsagePort } from './collaborators';
+import type { FrameworkService, UpdaterPort, UsagePort } from './collaborators';
 
 /** No release server reachable: no forced update and every check fails. */
 export function interimUpdater(make: {
@@ -38,14 +38,6 @@ export function interimUsage(): UsagePort {
     extractLastUsage: () => {},
     sendUsage: async () => {},
     addUsage: () => {},
-  };
-}
-
-/** No announcements loaded. */
-export function interimNotifications(): NotificationsPort {
-  return {
-    setNotificationRead: () => {},
-    setNotificationCallback: () => {},
   };
 }
 

@@ -3,6 +3,7 @@ import type { Desktop, InstanceLock } from '../../desktop/types';
 import { sendUsageInterval } from '../../common/build-dependent';
 import { AccountClient } from '../account/account-client';
 import { UsageTracker } from '../account/usage-tracker';
+import { NotificationClient } from '../account/notification-client';
 import type { RuntimeContract } from '../runtime/runtime-contract';
 import type { Log } from '../util/log';
 import type { Controller } from './controller';
@@ -52,6 +53,7 @@ export function startApplication(parts: ApplicationParts): Controller {
       supportEmail: deployment.supportEmail,
     },
     collaborators: ({ settings }) => ({
+      notifications: new NotificationClient({ account, log }),
       usage: new UsageTracker({
         dbPath: contract.paths.DB_FILE_PATH,
         account,

@@ -17,7 +17,8 @@ import { Controller } from './controller';
 import type { ControllerEngine } from './controller-engine';
 import { createControllerEnhanceFile } from '../engine/file-enhancement/controller-enhance-file';
 import { createFrameworkServices } from './framework-services';
-import { interimNotifications, interimUpdater, interimUsage } from './interim-collaborators';
+import { interimUpdater, interimUsage } from './interim-collaborators';
+import { noAccountNotifications } from './no-account-notifications';
 import { installAccountChannels } from './sign-in/account-channels';
 import { type AccountWiring, unavailableAccount } from './sign-in/controller-account';
 import { createControllerSignIn } from './sign-in/controller-sign-in';
@@ -97,7 +98,7 @@ export function startController(options: StartControllerOptions): Controller {
     account: given.account ?? account.client,
     updater: given.updater ?? interimUpdater({ createWindow, pageUrl }),
     usage: given.usage ?? interimUsage(),
-    notifications: given.notifications ?? interimNotifications(),
+    notifications: given.notifications ?? noAccountNotifications(),
     enhanceFile:
       given.enhanceFile ??
       createControllerEnhanceFile({

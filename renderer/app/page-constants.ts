@@ -34,7 +34,7 @@ export const PROFILE_UPDATE = '/profile/update';
 export const SECONDARY_TUTORIAL = '/tutorial';
 /** Secondary window: the audio test. */
 export const SECONDARY_TEST = '/test';
-/** Reserved for notification views; no page is mounted here. */
+/** Secondary window: the announcements. */
 export const SECONDARY_NOTIFICATIONS = '/notifications';
-/** Reserved for notification views; no page is mounted here. */
+/** Secondary window: one announcement (followed by "/" and its id). */
 export const SECONDARY_NOTIFICATIONS_DETAIL = '/notifications/detail';

@@ -30,7 +30,7 @@ describe('initialSecondaryPath', () => {
     ['?win=secondary&page=register', '/profile/register'],
     ['?win=secondary&page=recording', '/recording'],
     ['?win=secondary&page=tutorials', '/tutorial'],
-    ['?win=secondary&page=notifications', '/'],
+    ['?win=secondary&page=notifications', '/notifications'],
     ['?win=secondary&page=hasOwnProperty', '/'],
     ['?win=secondary&page=../profile', '/'],
   ])('%s opens %s', (search, path) => {

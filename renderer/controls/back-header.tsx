@@ -1,5 +1,6 @@
 import { Link, useLocation } from 'react-router';
 import {
+  SECONDARY_NOTIFICATIONS,
   SECONDARY_PROFILE,
   SECONDARY_RECORDING_MAGIC,
   SECONDARY_SETTINGS,
@@ -17,6 +18,7 @@ const PAGE_PATHS = new Set([
   SECONDARY_PROFILE,
   SECONDARY_TUTORIAL,
   SECONDARY_TEST,
+  SECONDARY_NOTIFICATIONS,
 ]);
 
 /** The page a path belongs under: "/profile/register" and "/profile/update/<name>" give "/profile". */

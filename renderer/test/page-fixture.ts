@@ -14,6 +14,7 @@ export interface ControllerState {
   buildKind: BuildKind;
   webSiteUrl: string;
   supportEmail: unknown;
+  notifications: unknown[];
 }
 
 const SIGNED_OUT: ControllerState = {
@@ -26,6 +27,7 @@ const SIGNED_OUT: ControllerState = {
   buildKind: 'dev',
   webSiteUrl: 'https://site.example',
   supportEmail: 'help@site.example',
+  notifications: [],
 };
 
 /**
@@ -40,6 +42,7 @@ export function installController(state: Partial<ControllerState> = {}): FakeBri
     .answer('get:auth-info', () => [s.isAuthenticating, s.isAuthenticated])
     .answer('get:profile-info', () => [s.profile])
     .answer('get:ilm-info', () => [null])
+    .answer('get:notifications', () => [s.notifications])
     .answer('get:sdk-settings', () => [{ ...DEFAULT_APP_SETTINGS, language: s.language }])
     .answer('get:app-version', () => s.appVersion)
     .answer('get:build-kind', () => s.buildKind)

@@ -82,8 +82,10 @@ export function installSettingsHandlers(controller: Controller): void {
     state.testDenoiseSavedMicState = undefined;
     s.setAppSettingsMicState(saved);
   });
+  ch.on('get:notifications', () => [collaborators.notifications.getNotifications()]);
+  ch.on('get:notification-detail', (_sender, id) => [collaborators.notifications.getNotificationDetail(id)]);
   ch.on('set:notification-read', (_sender, id) => {
     log.info('set:notification-read: ', id);
-    collaborators.notifications.setNotificationRead(id);
+    void collaborators.notifications.setNotificationRead(id);
   });
 }

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { TutorialIds } from '../../../common/channels';
 import { on, send, sendSync } from '../../bridge/bridge';
 import { useLocale } from '../../helpers/use-locale';
-import { sanitizeTutorialBody } from './sanitize-tutorial';
+import { sanitizeHtml } from '../../helpers/sanitize-html';
 import { listOfLocale, shownSections, type TutorialLists } from './tutorial-sections';
 import styles from './tutorials-page.module.css';
 
@@ -62,7 +62,7 @@ export function TutorialsPage() {
               <div
                 className={styles.body}
                 // The body is sanitised first: nothing in it can run.
-                dangerouslySetInnerHTML={{ __html: sanitizeTutorialBody(section.body) }}
+                dangerouslySetInnerHTML={{ __html: sanitizeHtml(section.body) }}
               />
             ) : null}
           </section>

@@ -2,7 +2,8 @@ import type { ChangeEvent } from 'react';
 import type { AppSettings } from '../../../common/app-settings';
 import { send } from '../../bridge/bridge';
 import { AppLogo } from '../../controls/app-logo';
-import { CloseIcon, GearIcon, GlobeIcon, PowerIcon } from '../../controls/icons';
+import { BellIcon, CloseIcon, GearIcon, GlobeIcon, PowerIcon } from '../../controls/icons';
+import { unreadCount, useNotifications } from '../../pages/notifications/use-notifications';
 import { RecButton } from '../../pages/recording/rec-button';
 import styles from './main-header.module.css';
 
@@ -11,6 +12,7 @@ export interface MainHeaderTexts {
   SETTINGS: string;
   QUIT: string;
   SELECT_LANGUAGE: string;
+  NOTIFICATIONS: string;
 }
 
 /** What the header needs to choose its variant and show the language. */
@@ -37,12 +39,27 @@ function shownLanguage(settings: AppSettings | undefined): number {
 export function MainHeader({ signedIn, settings, texts }: MainHeaderProps) {
   const changeLanguage = (event: ChangeEvent<HTMLSelectElement>) =>
     send('set:language', Number(event.target.value));
+  const unread = unreadCount(useNotifications());
   return (
     <header className={styles.header}>
       <AppLogo />
       {signedIn ? (
         <div className={styles.actions}>
           <RecButton />
+          <button
+            type="button"
+            className={`${styles.iconButton} ${styles.bell}`}
+            onClick={() => send('open:sec-notifications')}
+            aria-label={texts.NOTIFICATIONS}
+            title={texts.NOTIFICATIONS}
+          >
+            <BellIcon />
+            {unread > 0 ? (
+              <span className={styles.badge} data-testid="unread-count">
+                {unread}
+              </span>
+            ) : null}
+          </button>
           <button
             type="button"
             className={styles.iconButton}

@@ -14,7 +14,7 @@ import { isSignedInWithProfile, mainRoute } from './main-route';
 import { useMainShellValues } from './use-main-shell-values';
 import styles from './main-shell.module.css';
 
-const KEYS = ['NO_INTERNET_CONNECTION', 'SETTINGS', 'QUIT', 'SELECT_LANGUAGE'] as const;
+const KEYS = ['NO_INTERNET_CONNECTION', 'SETTINGS', 'QUIT', 'SELECT_LANGUAGE', 'NOTIFICATIONS'] as const;
 const NO_DEVICES = { devices: [] };
 
 function MainShellContent() {

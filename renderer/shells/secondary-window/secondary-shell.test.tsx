@@ -17,7 +17,7 @@ describe('secondary window shell', () => {
 
   it.each([
     ['?win=secondary', '#/', 'Settings'],
-    ['?win=secondary&page=notifications', '#/', 'Settings'],
+    ['?win=secondary&page=notifications', '#/notifications', 'Notifications'],
     ['?win=secondary&page=register', '#/profile/register', 'Profiles'],
     ['?win=secondary&page=tutorials', '#/tutorial', 'Tutorials'],
   ])('%s opens at %s', (search, hash, link) => {

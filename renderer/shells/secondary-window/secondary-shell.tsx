@@ -5,6 +5,8 @@ import {
   PROFILE_UPDATE,
   SECONDARY_PROFILE,
   SECONDARY_RECORDING_MAGIC,
+  SECONDARY_NOTIFICATIONS,
+  SECONDARY_NOTIFICATIONS_DETAIL,
   SECONDARY_SETTINGS,
   SECONDARY_TEST,
   SECONDARY_TUTORIAL,
@@ -16,6 +18,8 @@ import { useDocumentLanguage } from '../../helpers/use-document-language';
 import { useLocale } from '../../helpers/use-locale';
 import { AudioTestPage } from '../../pages/audio-test/audio-test-page';
 import { FileEnhancementPage } from '../../pages/file-enhancement/file-enhancement-page';
+import { NotificationDetailPage } from '../../pages/notifications/notification-detail-page';
+import { NotificationsPage } from '../../pages/notifications/notifications-page';
 import { ProfileListPage } from '../../pages/profiles/profile-list-page';
 import { RegisterProfilePage } from '../../pages/profiles/register-profile-page';
 import { UpdateProfilePage } from '../../pages/profiles/update-profile-page';
@@ -32,6 +36,11 @@ const KEYS = ['NO_INTERNET_CONNECTION'] as const;
 function UpdateProfileRoute() {
   const { name = '' } = useParams();
   return <UpdateProfilePage name={name} />;
+}
+
+function NotificationDetailRoute() {
+  const { id = '' } = useParams();
+  return <NotificationDetailPage id={id} />;
 }
 
 function SecondaryShellContent() {
@@ -68,6 +77,8 @@ function SecondaryShellContent() {
               <Route path={`${PROFILE_UPDATE}/:name`} element={<UpdateProfileRoute />} />
               <Route path={SECONDARY_TUTORIAL} element={<TutorialsPage />} />
               <Route path={SECONDARY_TEST} element={<AudioTestPage onReportIssue={showReportIssue} />} />
+              <Route path={SECONDARY_NOTIFICATIONS} element={<NotificationsPage />} />
+              <Route path={`${SECONDARY_NOTIFICATIONS_DETAIL}/:id`} element={<NotificationDetailRoute />} />
               <Route path="*" element={<Navigate to={SECONDARY_SETTINGS} replace />} />
             </Routes>
           </main>

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Link, useLocation } from 'react-router';
 import { BUILD_NUMBER } from '../../../common/constants';
 import {
+  SECONDARY_NOTIFICATIONS,
   SECONDARY_PROFILE,
   SECONDARY_RECORDING_MAGIC,
   SECONDARY_SETTINGS,
@@ -11,6 +12,7 @@ import {
 import { send, sendSync } from '../../bridge/bridge';
 import { AppLogo } from '../../controls/app-logo';
 import { useLocale } from '../../helpers/use-locale';
+import { unreadCount, useNotifications } from '../../pages/notifications/use-notifications';
 import styles from './sidebar.module.css';
 
 const KEYS = [
@@ -19,6 +21,7 @@ const KEYS = [
   'TUTORIALS',
   'TEST_AUDIO',
   'RECORDING_MAGIC',
+  'NOTIFICATIONS',
   'REPORT_ISSUE',
   'FEEDBACK',
   'SIGN_OUT',
@@ -42,12 +45,18 @@ export const SIDEBAR_LINKS: readonly {
     to: SECONDARY_RECORDING_MAGIC,
     highlighted: (path) => path.startsWith(SECONDARY_RECORDING_MAGIC),
   },
+  {
+    key: 'NOTIFICATIONS',
+    to: SECONDARY_NOTIFICATIONS,
+    highlighted: (path) => path.startsWith(SECONDARY_NOTIFICATIONS),
+  },
 ];
 
 /** The secondary window's navigation, its application actions, and the version it runs. */
 export function Sidebar({ onReportIssue }: { onReportIssue: () => void }) {
   const { texts } = useLocale(KEYS);
   const { pathname } = useLocation();
+  const unread = unreadCount(useNotifications());
   const [version] = useState(() => sendSync('get:app-version'));
   const [buildKind] = useState(() => sendSync('get:build-kind'));
   const signOut = () => {
@@ -72,6 +81,11 @@ export function Sidebar({ onReportIssue }: { onReportIssue: () => void }) {
                 aria-current={highlighted(pathname) ? 'page' : undefined}
               >
                 {texts[key]}
+                {key === 'NOTIFICATIONS' && unread > 0 ? (
+                  <span className={styles.count} data-testid="unread-count">
+                    {unread}
+                  </span>
+                ) : null}
               </Link>
             </li>
           ))}

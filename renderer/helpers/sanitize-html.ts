@@ -1,6 +1,6 @@
 import DOMPurify from 'dompurify';
 
-// Tutorial bodies come from the document database: formatting, links and pictures are kept, while
+// Tutorial and announcement bodies come from the document database: formatting, links and pictures are kept, while
 // scripts, event handlers, styles, forms, frames and any address that is not a web or mail address go.
 const purifier = DOMPurify(window);
 purifier.addHook('afterSanitizeAttributes', (node) => {
@@ -10,8 +10,8 @@ purifier.addHook('afterSanitizeAttributes', (node) => {
   }
 });
 
-/** A tutorial body reduced to inert formatted HTML. */
-export function sanitizeTutorialBody(html: string): string {
+/** HTML from the document database reduced to inert formatted HTML. */
+export function sanitizeHtml(html: string): string {
   return purifier.sanitize(typeof html === 'string' ? html : '', {
     USE_PROFILES: { html: true },
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
