@@ -47,7 +47,12 @@ it('answers the list and a detail, and a read mark stores one marker and reaches
       desktop,
       engine,
       log,
-      account: { client: account, apiUrl: emu.deployment.apiUrl, tutorialIds: emu.deployment.tutorialIds },
+      account: {
+        client: account,
+        apiUrl: emu.deployment.apiUrl,
+        tutorialIds: emu.deployment.tutorialIds,
+        supportEmail: emu.deployment.supportEmail,
+      },
       collaborators: () => ({ notifications }),
     }),
   );
