@@ -77,7 +77,7 @@ describe('process entry', () => {
     ],
     [
       { VELTRIX_BROWSER: '/nonexistent/chromium', VELTRIX_WINDOW_HOST: 'headless' },
-      /^Veltrix: cannot start the browser \/nonexistent\/chromium/,
+      /^Veltrix: Chromium was not found: VELTRIX_BROWSER names \/nonexistent\/chromium,/,
       /\[info\] App exit with status 1$/,
     ],
   ])('refuses an unusable environment %j with one line and status 1', async (env, line, lastLogged) => {
