@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { ServiceManager } from '../../../common/framework/service-manager';
 import { createRandomString } from '../../../common/framework/client-id';
 import { ServiceEvent } from '../../../common/framework/service-event';
 import { ServiceID } from '../../../common/framework/service-id';
@@ -17,7 +18,7 @@ interface PendingRequest {
 export class LocalDatabaseClient extends RemoteServiceClient {
   private readonly pending = new Map<string, PendingRequest>();
 
-  constructor() {
+  constructor(manager?: ServiceManager) {
     super(
       ServiceID.SQLITEDB,
       [
@@ -29,6 +30,7 @@ export class LocalDatabaseClient extends RemoteServiceClient {
       [],
       undefined,
       false,
+      manager,
     );
     this.internalRegisterEventCallback([ServiceEvent.LOCALDB_ACTION_RESULT], (result: DatabaseResult) =>
       this.settle(result),

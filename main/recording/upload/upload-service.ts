@@ -71,7 +71,7 @@ function userOf(profile: Profile): UploadUser {
 export class UploadService extends BaseService {
   private readonly events = new CallbackHandler();
   private readonly machine: StateMachine<UploadServiceState, UploadServiceEvent>;
-  private readonly database = new LocalDatabaseClient();
+  private readonly database: LocalDatabaseClient;
   private readonly backend: UploadBackend;
   private readonly pendingInserts = new Set<Promise<void>>();
   private readonly retryDelay: (failures: number) => number;
@@ -85,6 +85,7 @@ export class UploadService extends BaseService {
 
   constructor(private readonly deps: UploadServiceDeps) {
     super(ServiceID.UPLOAD, [], new Map(), deps.manager);
+    this.database = new LocalDatabaseClient(this.manager);
     this.backend = new UploadBackend(deps);
     this.retryDelay = deps.retryDelay ?? cappedRetryDelay;
     this.now = deps.now ?? Date.now;
