@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { EmulatedUser, EmulatorState, StoredDocument, TypedValue } from './emulator-state';
+import { StoredObjects } from './stored-objects';
 import { type IdTokenClaims, TokenIssuer, newRefreshToken, refreshTokenDigest } from './tokens';
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -36,13 +37,14 @@ export interface ContextSettings {
 /** State and behaviour shared by every emulated service: accounts, tokens and documents. */
 export class EmulatorContext {
   readonly tokens: TokenIssuer;
-  readonly objects = new Map<string, { uid: string; data: Buffer; contentType: string }>();
   baseUrl = '';
 
   constructor(
     readonly state: EmulatorState,
     readonly settings: ContextSettings,
     readonly persist: () => void,
+    /** Files put into the storage, by object name. */
+    readonly objects: StoredObjects = new StoredObjects(),
   ) {
     this.tokens = new TokenIssuer({
       secret: Buffer.from(state.signingSecret, 'base64url'),
