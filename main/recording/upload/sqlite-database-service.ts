@@ -62,6 +62,9 @@ function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
+/** At most this many statements share a transaction, so a long queue does not hold the event loop. */
+const BATCH = 1000;
+
 const { BEGIN, INITIALIZING, INITIALIZED, UNINITIALIZING, PROCESSING } = DatabaseServiceState;
 const E = DatabaseServiceEvent;
 
@@ -180,13 +183,42 @@ export class SqliteDatabaseService extends BaseService {
     return { event: E.SERVICE_INITIALIZED };
   }
 
-  /** Runs every queued statement; the first failure stops the run and is answered by the ERROR transition. */
+  /**
+   * Runs the queued statements, up to a batch in one transaction: one commit for many rows is what makes
+   * queueing fast, and each result is sent only once its commit holds. The first failure ends the run and
+   * is answered by the ERROR transition; later requests stay queued.
+   */
   private processQueue(): { event: DatabaseServiceEvent; data?: unknown[] } {
-    for (let item = this.queue.shift(); item; item = this.queue.shift()) {
-      const result = this.run(item);
-      if (result.error) return { event: E.ERROR, data: [new FailedStatement(result)] };
-      this.getExposedEvent(ServiceEvent.LOCALDB_ACTION_RESULT).trigger(result);
+    const db = this.db;
+    if (!db) {
+      const item = this.queue.shift();
+      return item
+        ? { event: E.ERROR, data: [new FailedStatement(this.run(item))] }
+        : { event: E.REQUEST_DONE };
     }
+    let done: DatabaseResult[] = [];
+    let failed: DatabaseResult | undefined;
+    db.exec('BEGIN');
+    try {
+      for (let item = this.queue.shift(); item; item = done.length < BATCH ? this.queue.shift() : undefined) {
+        const result = this.run(item);
+        if (result.error) {
+          failed = result;
+          break;
+        }
+        done.push(result);
+      }
+      // Some failures (a full disk, an I/O error) roll the whole transaction back with them.
+      if (!db.inTransaction)
+        throw new Error(`rolled back with a failed statement: ${failed?.error?.message}`);
+      db.exec('COMMIT');
+    } catch (error) {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      done = done.map((result) => ({ ...result, results: [], error: asError(error) }));
+      if (done.length > 0) this.onError.trigger(error);
+    }
+    for (const result of done) this.getExposedEvent(ServiceEvent.LOCALDB_ACTION_RESULT).trigger(result);
+    if (failed) return { event: E.ERROR, data: [new FailedStatement(failed)] };
     return { event: E.REQUEST_DONE };
   }
 
