@@ -1,6 +1,7 @@
 import { frameworkLog } from '../../../common/framework/framework-log';
 import { HttpError, httpRequest, type HttpRequest, type HttpResponse } from '../../account/http-client';
 import { contentTypeOf } from './content-type';
+import { putFile, type FilePut } from './put-file';
 
 /** What the upload service's requests go out through. */
 export interface UploadBackendDeps {
@@ -10,6 +11,8 @@ export interface UploadBackendDeps {
   getIdToken(): Promise<string | undefined>;
   /** The controller's HTTP client unless a test hands in another. */
   readonly http?: (request: HttpRequest) => Promise<HttpResponse>;
+  /** The streaming file PUT unless a test hands in another. */
+  readonly putFile?: (put: FilePut) => Promise<HttpResponse>;
 }
 
 function describe(error: unknown): string {
@@ -23,10 +26,12 @@ function objectPath(objectName: string): string {
 /** The backend and file storage as the upload queue speaks to them; holds the current upload token. */
 export class UploadBackend {
   private readonly http: (request: HttpRequest) => Promise<HttpResponse>;
+  private readonly putFile: (put: FilePut) => Promise<HttpResponse>;
   private uploadToken: string | undefined;
 
   constructor(private readonly deps: UploadBackendDeps) {
     this.http = deps.http ?? httpRequest;
+    this.putFile = deps.putFile ?? putFile;
   }
 
   /** POSTs JSON to a backend path; any status outside 2xx raises. */
@@ -53,18 +58,17 @@ export class UploadBackend {
   }
 
   /**
-   * PUTs a file's bytes to the user's storage. Only a 200 counts as stored; a 403 also starts a token
+   * PUTs a local file to the user's storage. Only a 200 counts as stored; a 403 also starts a token
    * refresh (not waited for), so that the retry goes out with the new token.
    */
-  async storeFile(uploadUrl: string, objectName: string, bytes: Uint8Array, uid: string): Promise<void> {
+  async storeFile(uploadUrl: string, objectName: string, filepath: string, uid: string): Promise<void> {
     let response: HttpResponse;
     try {
-      response = await this.http({
-        method: 'PUT',
+      response = await this.putFile({
         url: `${uploadUrl}/${objectPath(objectName)}`,
         params: { policy: this.uploadToken ?? '' },
         headers: { 'Content-Type': contentTypeOf(objectName) },
-        body: bytes as Uint8Array<ArrayBuffer>,
+        filepath,
       });
     } catch (error) {
       if (error instanceof HttpError && error.status === 403) void this.refreshUploadToken(uid);

@@ -1,4 +1,4 @@
-import { readFile, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { frameworkLog } from '../../../common/framework/framework-log';
 import { UploadType } from '../../../common/framework/recording-enums';
 import type { UploadBackend } from './upload-backend';
@@ -85,16 +85,14 @@ async function uploadData(
   const filepath = textMember(payload, 'filepath', what);
   const tag = textMember(payload, 'tag', what);
   if (!user.uploadUrl) throw new Error('the recording configuration has no uploadUrl');
-  let bytes: Buffer;
   try {
-    bytes = await readFile(filepath);
+    await context.backend.storeFile(user.uploadUrl, `${tag}${name}`, filepath, user.uid);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
       throw new UnsendableRowError(`${what}: file ${filepath} no longer exists`, { cause: error });
     }
     throw error;
   }
-  await context.backend.storeFile(user.uploadUrl, `${tag}${name}`, bytes, user.uid);
   return async () => {
     await rm(filepath, { force: true });
     frameworkLog.debug(`uploaded segment ${name}`);

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,6 +9,7 @@ import { UploadType } from '../../../common/framework/recording-enums';
 import { HttpError, type HttpRequest, type HttpResponse } from '../../account/http-client';
 import { captureLog } from '../../app/test-support';
 import { raiseUserChanged } from '../../framework/user-events';
+import type { FilePut } from './put-file';
 import { SqliteDatabaseService } from './sqlite-database-service';
 import { UploadService, UploadServiceState } from './upload-service';
 import { UploadServiceClient } from './upload-service-client';
@@ -28,14 +29,22 @@ function scriptedNetwork() {
     const path = request.url.replace(API, '');
     if (path === '/recording/generate-write-token')
       return { status: 200, data: { token: `policy-${++tokens}` } };
-    const status = request.url.startsWith(STORAGE) ? (storageAnswers.shift() ?? 200) : 200;
+    return answer(200, request);
+  };
+  const answer = (status: number, request: HttpRequest): HttpResponse => {
     if (status < 200 || status > 299)
       throw new HttpError(`${request.method} answered ${status}`, status, 'no');
     return { status, data: { ok: true } };
   };
+  const putFile = async (put: FilePut): Promise<HttpResponse> => {
+    // Like the real one: a missing file fails before anything is sent.
+    const request = { method: 'PUT', ...put, body: new Uint8Array(readFileSync(put.filepath)) };
+    sent.push(request);
+    return answer(storageAnswers.shift() ?? 200, request);
+  };
   const puts = () => sent.filter((r) => r.method === 'PUT');
   const posts = (path: string) => sent.filter((r) => r.url === `${API}${path}`);
-  return { http, sent, storageAnswers, puts, posts };
+  return { http, putFile, sent, storageAnswers, puts, posts };
 }
 
 let dir: string;
@@ -65,6 +74,7 @@ function startQueue() {
     webSiteUrl: 'https://web.test',
     openExternalLink: (url) => opened.push(url),
     http: network.http,
+    putFile: network.putFile,
     retryDelay: () => 5,
   });
   const client = new UploadServiceClient();
@@ -251,6 +261,7 @@ describe('UploadService against a real SQLite file', () => {
       webSiteUrl: 'https://web.test',
       openExternalLink: () => {},
       http: network.http,
+      putFile: network.putFile,
       retryDelay: () => 3_600_000,
     });
     const client = new UploadServiceClient();
