@@ -7,8 +7,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { UploadType } from '../../../common/framework/recording-enums';
 import { setFrameworkLogger } from '../../../common/framework/framework-log';
 import { startEmulators, type Emulators } from '../../../emulators/emulator-server';
-import { httpRequest, type HttpRequest } from '../../account/http-client';
 import { captureLog } from '../../app/test-support';
+import { putFile, type FilePut } from './put-file';
 import { queuedRows, sha256, signInAt, startQueue } from './fixtures/queue-harness';
 
 const UID = 'queue-user-1';
@@ -99,11 +99,11 @@ describe('the upload queue against the emulators', () => {
     const segments = writeSegments(userData, 'offline', Array(30).fill(200_000));
     let offline = false;
     let attemptsWhileOffline = 0;
-    const http = (request: HttpRequest) => {
-      if (offline && request.method === 'PUT') attemptsWhileOffline += 1;
-      return httpRequest(request);
+    const countedPut = (put: FilePut) => {
+      if (offline) attemptsWhileOffline += 1;
+      return putFile(put);
     };
-    const queue = startQueue(userData, await target(), { http });
+    const queue = startQueue(userData, await target(), { putFile: countedPut });
     stops.push(() => queue.stop());
     queue.signIn();
     for (const segment of segments) queue.client.requestUpload(UID, UploadType.RECORDING_DATA, segment.data);
