@@ -28,10 +28,15 @@ async function readAnswer(response: IncomingMessage): Promise<unknown> {
   }
 }
 
-/** The whole file in one buffer, read with as few calls as the system allows. */
-async function readWhole(file: FileHandle): Promise<Buffer> {
+// The queue sends one file at a time: reusing one buffer spares the allocation and page faults of a
+// fresh multi-megabyte buffer per segment. A put that overlaps another gets a buffer of its own.
+let spare = Buffer.alloc(0);
+let spareInUse = false;
+
+/** The whole file, read with as few calls as the system allows. */
+async function readWhole(file: FileHandle, into: (size: number) => Buffer): Promise<Buffer> {
   const { size } = await file.stat();
-  const bytes = Buffer.allocUnsafe(size);
+  const bytes = into(size);
   let filled = 0;
   while (filled < size) {
     const { bytesRead } = await file.read(bytes, filled, size - filled, filled);
@@ -48,11 +53,17 @@ async function readWhole(file: FileHandle): Promise<Buffer> {
  */
 export async function putFile(put: FilePut): Promise<HttpResponse> {
   const file = await open(put.filepath, 'r');
+  const ownsSpare = !spareInUse;
+  spareInUse = true;
   const url = withParams(put.url, put.params);
   const where = `PUT ${describeUrl(url)}`;
   try {
     // Segments are a few megabytes: one buffer goes out in far fewer writes than a stream of small chunks.
-    const bytes = await readWhole(file);
+    const bytes = await readWhole(file, (size) => {
+      if (!ownsSpare) return Buffer.allocUnsafe(size);
+      if (spare.length < size) spare = Buffer.allocUnsafe(size);
+      return spare;
+    });
     const secure = url.startsWith('https:');
     const response = await new Promise<IncomingMessage>((resolve, reject) => {
       const request = (secure ? httpsRequest : httpRequest)(url, {
@@ -75,6 +86,7 @@ export async function putFile(put: FilePut): Promise<HttpResponse> {
     if (status < 200 || status > 299) throw new HttpError(`${where} answered ${status}`, status, data);
     return { status, data };
   } finally {
+    if (ownsSpare) spareInUse = false;
     await file.close();
   }
 }
