@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { LOGIN_SESSION_TIME_OUT_SECOND } from '../common/constants';
 import type { EmulatedUser, EmulatorState, StoredDocument, TypedValue } from './emulator-state';
+import { StoredObjects } from './stored-objects';
 import { type IdTokenClaims, TokenIssuer, newRefreshToken, refreshTokenDigest } from './tokens';
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -45,7 +46,6 @@ export interface ReceivedUsageReport {
 /** State and behaviour shared by every emulated service: accounts, tokens and documents. */
 export class EmulatorContext {
   readonly tokens: TokenIssuer;
-  readonly objects = new Map<string, { uid: string; data: Buffer; contentType: string }>();
   readonly usageReports: ReceivedUsageReport[] = [];
   baseUrl = '';
 
@@ -53,6 +53,8 @@ export class EmulatorContext {
     readonly state: EmulatorState,
     readonly settings: ContextSettings,
     readonly persist: () => void,
+    /** Files put into the storage, by object name. */
+    readonly objects: StoredObjects = new StoredObjects(),
   ) {
     this.tokens = new TokenIssuer({
       secret: Buffer.from(state.signingSecret, 'base64url'),

@@ -17,13 +17,15 @@ import {
 } from './emulator-state';
 import { type Fault, type RecordedRequest, RequestRecord } from './request-record';
 import { SEED_TUTORIAL_IDS, seedState } from './seed';
+import { registerStorageRoutes } from './storage-routes';
+import { StoredObjects } from './stored-objects';
 import { registerWebSiteRoutes } from './web-site-routes';
 
 /** How to start the emulators; every member is optional. */
 export interface EmulatorOptions {
   /** Port on 127.0.0.1; 0 (the default) lets the system choose. */
   readonly port?: number;
-  /** JSON file the state is loaded from and written to after every change; none keeps it in memory. */
+  /** JSON file the state is loaded from and written to after every change, stored files in "<file>.objects"; none keeps both in memory. */
   readonly stateFile?: string;
   /** Whether a new state gets the seed data (default true). */
   readonly seed?: boolean;
@@ -56,6 +58,8 @@ export interface Emulators {
   userForEmail(email: string): EmulatedUser;
   /** A custom token for a uid, as the backend would mint it. */
   customToken(uid: string): Promise<string>;
+  /** An upload policy for a uid, as the backend would mint it: it also reads the uid's stored files back. */
+  uploadPolicy(uid: string): Promise<string>;
   /** What the web site's sign-in form does when submitted. */
   completeBrowserSignIn(sessionId: string, email: string): Promise<EmulatedUser>;
   /** The key of the admin routes ("Authorization: Bearer <key>"), new at every start. */
@@ -118,6 +122,7 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Emu
       uploadPolicyLifetimeSeconds: options.uploadPolicyLifetimeSeconds ?? 3600,
     },
     persist,
+    new StoredObjects(options.stateFile ? `${options.stateFile}.objects` : undefined),
   );
   const record = new RequestRecord();
   const app = Fastify({ logger: false, bodyLimit: 256 * 1024 * 1024 });
@@ -157,6 +162,7 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Emu
   registerAuthRoutes(app, context);
   registerDocumentRoutes(app, context);
   registerBackendRoutes(app, context);
+  registerStorageRoutes(app, context);
   registerWebSiteRoutes(app, context);
   const adminKey = randomBytes(24).toString('base64url');
   registerAdminRoutes(app, context, adminKey);
@@ -199,6 +205,7 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Emu
     failNext: (fault) => record.plan(fault),
     userForEmail: (email) => context.userForEmail(email),
     customToken: (uid) => context.tokens.customToken(uid),
+    uploadPolicy: (uid) => context.tokens.uploadPolicy(uid),
     completeBrowserSignIn: (sessionId, email) => context.completeBrowserSignIn(sessionId, email),
     revokeRefreshTokens: (uid) => context.revokeRefreshTokens(uid),
     putDocument: (path, fields) => void context.putDocument(path, fields),

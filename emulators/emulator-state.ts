@@ -31,7 +31,7 @@ export interface AccessRule {
   list: boolean;
 }
 
-/** Everything the emulators remember across restarts (stored files are kept in memory only). */
+/** Everything the emulators remember across restarts in the state file (stored files live beside it). */
 export interface EmulatorState {
   version: 1;
   signingSecret: string;

@@ -22,12 +22,14 @@ export class RemoteServiceClient extends BaseService {
     config: Iterable<readonly [string, unknown]> | Readonly<Record<string, unknown>> = [],
     ipcservice?: IpcService,
     random = true,
+    /** The bus of a client without a hub; the process's bus when left out. */
+    manager?: ServiceManager,
   ) {
     super(
       createClientID(serviceId, random),
       events.map((event) => [event, EventConfigType.NORMAL] as const),
       new Map<string, unknown>([[ServiceState.SERVICEID, serviceId], ...configEntries(config)]),
-      ipcservice?.manager ?? ServiceManager.getInstance(),
+      ipcservice?.manager ?? manager ?? ServiceManager.getInstance(),
     );
     this.ipcservice = ipcservice;
     // The client's log shows the errors and warnings of the service it talks to.

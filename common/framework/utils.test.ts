@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AsyncQueue } from './async-queue';
 import { Mutex } from './mutex';
-import { assert, deleteFromArray, enumize } from './utils';
+import { assert, deleteFromArray, enumize, makeInsertParams, parseEntries } from './utils';
 
 describe('framework utilities', () => {
   it('enumize makes value-equals-name constants', () => {
@@ -18,6 +18,32 @@ describe('framework utilities', () => {
     expect(() => assert(false, 'nope')).toThrow(new Error('nope'));
     expect(() => assert(0)).toThrow(new Error(''));
     expect(() => assert(true)).not.toThrow();
+  });
+});
+
+describe('SQL text of a described table', () => {
+  const upload = {
+    table: 'upload',
+    entries: [
+      { name: 'uid', type: 'TEXT' },
+      { name: 'type', type: 'TEXT' },
+      { name: 'data', type: 'BLOB' },
+    ],
+  };
+
+  it('gives column definitions, column list, placeholders and values in column order', () => {
+    expect(parseEntries(upload)).toBe(' uid TEXT, type TEXT, data BLOB');
+    expect(makeInsertParams(upload, { data: '{}', uid: 'u1', type: 'RECORDING_DATA', extra: 1 })).toEqual({
+      columns: ' uid, type, data',
+      placeholders: ' ?, ?, ?',
+      values: ['u1', 'RECORDING_DATA', '{}'],
+    });
+  });
+
+  it('refuses names that are not plain SQL words', () => {
+    const hostile = { table: 'upload', entries: [{ name: 'uid); DROP TABLE upload; --', type: 'TEXT' }] };
+    expect(() => parseEntries(hostile)).toThrow(/not a plain SQL name/);
+    expect(() => makeInsertParams(hostile, {})).toThrow(/not a plain SQL name/);
   });
 });
 

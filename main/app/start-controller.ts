@@ -32,7 +32,12 @@ export interface StartControllerOptions {
   readonly platform: PlatformFlags;
   readonly paths: Pick<
     ControllerPaths,
-    'SETTINGS_PATH' | 'RESOURCES_PATH' | 'AUTOSTART_FOLDER' | 'AUTOSTART_FILE' | 'PAGES_DIR'
+    | 'SETTINGS_PATH'
+    | 'RESOURCES_PATH'
+    | 'AUTOSTART_FOLDER'
+    | 'AUTOSTART_FILE'
+    | 'PAGES_DIR'
+    | 'DB_SERVICE_FILE_PATH'
   >;
   readonly home: string;
   readonly log: Log;
@@ -113,7 +118,16 @@ export function startController(options: StartControllerOptions): Controller {
         controller: () => built.controller,
       }),
     signIn: given.signIn ?? signIn.port,
-    createFrameworkServices: given.createFrameworkServices ?? (() => createFrameworkServices(desktop, log)),
+    createFrameworkServices:
+      given.createFrameworkServices ??
+      (() =>
+        createFrameworkServices(desktop, log, {
+          databaseFile: paths.DB_SERVICE_FILE_PATH,
+          apiUrl: account.apiUrl,
+          getIdToken: () => account.client.getIdToken(),
+          webSiteUrl: options.webSiteUrl,
+          openExternalLink: (url) => void openExternalLink(desktop.shell, url, platform, log),
+        })),
   };
   const controller = new Controller({
     desktop,

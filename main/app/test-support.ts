@@ -99,6 +99,7 @@ export function testControllerOptions(dir: string, parts: ControllerTestParts): 
       AUTOSTART_FOLDER: join(dir, 'autostart'),
       AUTOSTART_FILE: join(dir, 'autostart', 'veltrix.desktop'),
       PAGES_DIR: '/pages',
+      DB_SERVICE_FILE_PATH: join(dir, 'db_v1.2.sqlite'),
       ...parts.paths,
     },
   };
