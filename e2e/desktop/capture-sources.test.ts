@@ -1,0 +1,92 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { PNG } from 'pngjs';
+import { X11CaptureSources } from '../../desktop/chromium/x11-capture-sources';
+import type { HostLog } from '../../desktop/chromium/host-log';
+import { startXvfb, type Xvfb } from '../harness/xvfb';
+
+const TITLE = 'Veltrix capture probe';
+const COLOUR = '#d23c1e';
+
+/** The most frequent pixel of a PNG data URL, as "#rrggbb". */
+function dominantColour(dataUrl: string): string {
+  const image = PNG.sync.read(Buffer.from(dataUrl.replace(/^data:image\/png;base64,/, ''), 'base64'));
+  const counts = new Map<string, number>();
+  for (let i = 0; i < image.data.length; i += 4) {
+    const hex = `#${[...image.data.subarray(i, i + 3)].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+    counts.set(hex, (counts.get(hex) ?? 0) + 1);
+  }
+  return [...counts].sort((a, b) => b[1] - a[1])[0][0];
+}
+
+describe('capture sources of an X11 session', () => {
+  let xvfb: Xvfb;
+  let probe: ChildProcess;
+  const logged: string[] = [];
+  const log: HostLog = {
+    info: (t) => logged.push(t),
+    warn: (t) => logged.push(t),
+    error: (t) => logged.push(t),
+  };
+  const lister = () =>
+    new X11CaptureSources(log, { ...process.env, DISPLAY: xvfb.display, WAYLAND_DISPLAY: '' });
+
+  beforeAll(async () => {
+    xvfb = await startXvfb('1280x720x24');
+    // A plain X client painted in one colour all over, button and text included.
+    const paint = ['background', 'foreground', 'borderColor'].flatMap((r) => ['-xrm', `*${r}: ${COLOUR}`]);
+    probe = spawn('xmessage', [...paint, '-title', TITLE, '-geometry', '320x200+40+50', 'probe'], {
+      env: { ...process.env, DISPLAY: xvfb.display },
+      stdio: 'ignore',
+    });
+    await vi.waitFor(
+      async () => {
+        const windows = await lister().list({ types: ['window'], thumbnailSize: { width: 8, height: 8 } });
+        if (windows.length !== 1) throw new Error('the probe window is not up yet');
+      },
+      { timeout: 10_000, interval: 100 },
+    );
+  });
+
+  afterAll(() => {
+    probe?.kill();
+    xvfb?.stop();
+  });
+
+  it('lists the screen, then the window with its title, and the thumbnail shows the window', async () => {
+    const sources = await lister().list({
+      types: ['screen', 'window'],
+      thumbnailSize: { width: 320, height: 320 },
+    });
+    expect(sources.map(({ id, name, type }) => ({ id, name, type }))).toEqual([
+      { id: 'screen:0:0', name: 'Entire screen', type: 'screen' },
+      { id: expect.stringMatching(/^window:\d+:0$/), name: TITLE, type: 'window' },
+    ]);
+    const [screen, window] = sources;
+    // Fitted into the size asked, with the aspect ratio kept.
+    expect(screen.thumbnail).toMatchObject({ width: 320, height: 180 });
+    expect(window.thumbnail).toMatchObject({ width: 320, height: 200 });
+    expect(dominantColour(window.thumbnail.dataUrl)).toBe(COLOUR);
+    // The screen is mostly Xvfb's black root, with the window on it.
+    expect(dominantColour(screen.thumbnail.dataUrl)).not.toBe(COLOUR);
+  });
+
+  it('lists only the types asked for', async () => {
+    const screens = await lister().list({ types: ['screen'], thumbnailSize: { width: 16, height: 16 } });
+    expect(screens.map((s) => s.type)).toEqual(['screen']);
+  });
+
+  it.each([
+    [{ DISPLAY: '', WAYLAND_DISPLAY: '' }, 'there is no X display (DISPLAY is not set)'],
+    [{ DISPLAY: ':0', WAYLAND_DISPLAY: 'wayland-0' }, 'screens and windows cannot be listed under Wayland'],
+    [{ DISPLAY: ':0', WAYLAND_DISPLAY: '', XDG_SESSION_TYPE: 'wayland' }, 'cannot be listed under Wayland'],
+  ])('lists nothing and says why with %o', async (env, reason) => {
+    logged.length = 0;
+    const sources = await new X11CaptureSources(log, { ...process.env, ...env }).list({
+      types: ['screen', 'window'],
+      thumbnailSize: { width: 16, height: 16 },
+    });
+    expect(sources).toEqual([]);
+    expect(logged).toEqual([expect.stringContaining(reason)]);
+  });
+});
