@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -53,10 +54,14 @@ async function startFakeScreenSaver(address: string) {
   return { calls, active, holdAnswers, close: () => bus.close() };
 }
 
-/** Stands in for systemd-inhibit: notes its arguments and pid, then holds on until it is ended. */
-function fakeInhibitor(dir: string) {
+/**
+ * Stands in for systemd-inhibit: notes its arguments and pid, then holds on until it is ended, or, as the
+ * real one does, for as long as the command it was given runs.
+ */
+function fakeInhibitor(dir: string, runsCommand = false) {
   const command = join(dir, 'inhibit');
-  writeFileSync(command, `#!/bin/sh\necho "$*" >> "${dir}/held"\necho $$ >> "${dir}/pids"\nexec sleep 30\n`, {
+  const hold = runsCommand ? 'shift 4; exec "$@"' : 'exec sleep 30';
+  writeFileSync(command, `#!/bin/sh\necho "$*" >> "${dir}/held"\necho $$ >> "${dir}/pids"\n${hold}\n`, {
     mode: 0o755,
   });
   const lines = (file: string) =>
@@ -185,5 +190,24 @@ describe('power-save blockers', () => {
     await expect.poll(() => inhibitor.running()).toBe(0);
     expect(saver.calls).toEqual([]);
     saver.close();
+  });
+
+  it('lets the lock go when the process that holds it is killed', async () => {
+    const inhibitor = fakeInhibitor(dir, true);
+    const script = join(dir, 'holder.ts');
+    writeFileSync(
+      script,
+      `import { PowerSaveBlockers } from ${JSON.stringify(join(import.meta.dirname, 'power-save-blockers.ts'))};
+      const log = { info: () => {}, warn: () => {}, error: () => {} };
+      new PowerSaveBlockers(log, { env: {}, inhibitCommand: ${JSON.stringify(inhibitor.command)} }).start('prevent-app-suspension');
+      setInterval(() => {}, 1000);`,
+    );
+    const holder = spawn(process.execPath, ['--import', 'tsx', script], {
+      cwd: join(import.meta.dirname, '..', '..'),
+      stdio: 'ignore',
+    });
+    await expect.poll(() => inhibitor.running(), { timeout: 10_000 }).toBe(1);
+    holder.kill('SIGKILL');
+    await expect.poll(() => inhibitor.running(), { timeout: 10_000 }).toBe(0);
   });
 });
