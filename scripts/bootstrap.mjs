@@ -41,6 +41,8 @@ const TEST_PACKAGES = [
   'dbus-daemon',
   'gnome-keyring',
   'libglib2.0-bin',
+  // A window manager, so that capture sources are also read from a managed desktop.
+  'openbox',
 ];
 
 function fail(message) {

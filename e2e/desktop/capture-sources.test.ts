@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PNG } from 'pngjs';
 import { X11CaptureSources } from '../../desktop/chromium/x11-capture-sources';
@@ -19,9 +19,13 @@ function dominantColour(dataUrl: string): string {
   return [...counts].sort((a, b) => b[1] - a[1])[0][0];
 }
 
-describe('capture sources of an X11 session', () => {
+describe.each([
+  ['without a window manager', false],
+  ['under a window manager', true],
+])('capture sources of an X11 session %s', (_, managed) => {
   let xvfb: Xvfb;
   let probe: ChildProcess;
+  let windowManager: ChildProcess | undefined;
   const logged: string[] = [];
   const log: HostLog = {
     info: (t) => logged.push(t),
@@ -33,14 +37,19 @@ describe('capture sources of an X11 session', () => {
 
   beforeAll(async () => {
     xvfb = await startXvfb('1280x720x24');
+    const env = { ...process.env, DISPLAY: xvfb.display };
+    if (managed) windowManager = spawn('openbox', [], { env, stdio: 'ignore' });
     // A plain X client painted in one colour all over, button and text included.
     const paint = ['background', 'foreground', 'borderColor'].flatMap((r) => ['-xrm', `*${r}: ${COLOUR}`]);
     probe = spawn('xmessage', [...paint, '-title', TITLE, '-geometry', '320x200+40+50', 'probe'], {
-      env: { ...process.env, DISPLAY: xvfb.display },
+      env,
       stdio: 'ignore',
     });
     await vi.waitFor(
       async () => {
+        const clients = execFileSync('xprop', ['-root', '_NET_CLIENT_LIST'], { env }).toString();
+        if (managed && !clients.includes('window id #'))
+          throw new Error('the window manager has no clients yet');
         const windows = await lister().list({ types: ['window'], thumbnailSize: { width: 8, height: 8 } });
         if (windows.length !== 1) throw new Error('the probe window is not up yet');
       },
@@ -50,6 +59,7 @@ describe('capture sources of an X11 session', () => {
 
   afterAll(() => {
     probe?.kill();
+    windowManager?.kill();
     xvfb?.stop();
   });
 
@@ -75,13 +85,20 @@ describe('capture sources of an X11 session', () => {
     const screens = await lister().list({ types: ['screen'], thumbnailSize: { width: 16, height: 16 } });
     expect(screens.map((s) => s.type)).toEqual(['screen']);
   });
+});
 
+describe('capture sources where X11 cannot be read', () => {
   it.each([
     [{ DISPLAY: '', WAYLAND_DISPLAY: '' }, 'there is no X display (DISPLAY is not set)'],
     [{ DISPLAY: ':0', WAYLAND_DISPLAY: 'wayland-0' }, 'screens and windows cannot be listed under Wayland'],
     [{ DISPLAY: ':0', WAYLAND_DISPLAY: '', XDG_SESSION_TYPE: 'wayland' }, 'cannot be listed under Wayland'],
   ])('lists nothing and says why with %o', async (env, reason) => {
-    logged.length = 0;
+    const logged: string[] = [];
+    const log: HostLog = {
+      info: (t) => logged.push(t),
+      warn: (t) => logged.push(t),
+      error: (t) => logged.push(t),
+    };
     const sources = await new X11CaptureSources(log, { ...process.env, ...env }).list({
       types: ['screen', 'window'],
       thumbnailSize: { width: 16, height: 16 },
