@@ -106,4 +106,14 @@ describe('capture sources where X11 cannot be read', () => {
     expect(sources).toEqual([]);
     expect(logged).toEqual([expect.stringContaining(reason)]);
   });
+
+  it('fails with the tool and the reason when the display does not answer', async () => {
+    const lister = new X11CaptureSources(
+      { info: () => undefined, warn: () => undefined, error: () => undefined },
+      { ...process.env, DISPLAY: ':917', WAYLAND_DISPLAY: '' },
+    );
+    await expect(
+      lister.list({ types: ['screen'], thumbnailSize: { width: 16, height: 16 } }),
+    ).rejects.toThrow(/^xrandr --listactivemonitors failed: .*:917/);
+  });
 });
