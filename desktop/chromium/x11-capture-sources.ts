@@ -16,6 +16,8 @@ export interface X11Window {
 }
 
 const TOOL_TIMEOUT_MS = 5000;
+// By default ffmpeg reads 5 MB of frames at 30 per second before it starts: most of a second for a small window.
+const FIRST_FRAME_AT_ONCE = ['-probesize', '32', '-framerate', '60'];
 
 /** The monitors in `xrandr --listactivemonitors` output, in the server's order. */
 export function parseMonitors(text: string): X11Monitor[] {
@@ -109,12 +111,14 @@ export class X11CaptureSources {
       this.log.warn('[capture] no capture sources: there is no X display (DISPLAY is not set)');
       return [];
     }
-    const sources: CaptureSourceInfo[] = [];
-    for (const type of options.types) {
-      if (type === 'screen') sources.push(...(await this.screens(display, options.thumbnailSize)));
-      else sources.push(...(await this.windows(display, options.thumbnailSize)));
-    }
-    return sources;
+    const byType = await Promise.all(
+      options.types.map((type) =>
+        type === 'screen'
+          ? this.screens(display, options.thumbnailSize)
+          : this.windows(display, options.thumbnailSize),
+      ),
+    );
+    return byType.flat();
   }
 
   private async screens(display: string, size: Size): Promise<CaptureSourceInfo[]> {
@@ -187,17 +191,18 @@ export class X11CaptureSources {
     const fit = `scale=w=${Math.max(1, Math.round(size.width))}:h=${Math.max(1, Math.round(size.height))}:force_original_aspect_ratio=decrease`;
     return run(
       'ffmpeg',
-      ['-loglevel', 'error', '-f', 'x11grab', '-draw_mouse', '0', ...input, '-i', display].concat([
-        '-frames:v',
-        '1',
-        '-vf',
-        fit,
+      [
+        '-loglevel',
+        'error',
         '-f',
-        'image2pipe',
-        '-c:v',
-        'png',
-        '-',
-      ]),
+        'x11grab',
+        '-draw_mouse',
+        '0',
+        ...FIRST_FRAME_AT_ONCE,
+        ...input,
+        '-i',
+        display,
+      ].concat(['-frames:v', '1', '-vf', fit, '-f', 'image2pipe', '-c:v', 'png', '-']),
       this.env,
     );
   }
