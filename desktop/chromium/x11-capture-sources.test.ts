@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { parseClientList, parseMonitors, parseNamedChildren, parseTitle } from './x11-capture-sources';
+import {
+  parseClientList,
+  parseGeometry,
+  parseMonitors,
+  parseNamedChildren,
+  parseTitle,
+} from './x11-capture-sources';
 
 describe('reading the X tools', () => {
   it('takes each active monitor with its geometry, negative offsets included', () => {
@@ -39,5 +45,23 @@ describe('reading the X tools', () => {
     ['_NET_WM_NAME:  not found.\nWM_NAME:  not found.\n', null],
   ])('takes the UTF-8 title first from %j', (text, title) => {
     expect(parseTitle(text)).toBe(title);
+  });
+
+  it.each([
+    ['IsViewable', -40, true],
+    ['IsUnMapped', 12, false],
+  ])('reads where a window is and whether it shows (%s)', (state, x, viewable) => {
+    const text = [
+      `xwininfo: Window id: 0x20002b "Editor"`,
+      '',
+      `  Absolute upper-left X:  ${x}`,
+      '  Absolute upper-left Y:  60',
+      '  Relative upper-left X:  0',
+      '  Width: 300',
+      '  Height: 200',
+      '  Border width: 1',
+      `  Map State: ${state}`,
+    ].join('\n');
+    expect(parseGeometry(text)).toEqual({ viewable, bounds: { x, y: 60, width: 300, height: 200 } });
   });
 });

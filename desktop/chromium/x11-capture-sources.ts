@@ -57,6 +57,21 @@ export function parseTitle(text: string): string | null {
   return null;
 }
 
+/** Whether a window shows and where, from `xwininfo -id <window>` (or `-root`) output. */
+export function parseGeometry(text: string): { viewable: boolean; bounds: Rectangle } {
+  const field = (name: string) =>
+    Number(new RegExp(`^\\s*${name}:\\s*(-?\\d+)$`, 'm').exec(text)?.[1] ?? NaN);
+  return {
+    viewable: /Map State: IsViewable/.test(text),
+    bounds: {
+      x: field('Absolute upper-left X'),
+      y: field('Absolute upper-left Y'),
+      width: field('Width'),
+      height: field('Height'),
+    },
+  };
+}
+
 /** The pixel size in a PNG's header. */
 export function pngSize(png: Buffer): Size {
   return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
@@ -142,12 +157,17 @@ export class X11CaptureSources {
   }
 
   private async windows(display: string, size: Size): Promise<CaptureSourceInfo[]> {
-    const candidates = await this.topLevelWindows();
+    const [candidates, root] = await Promise.all([
+      this.topLevelWindows(),
+      run('xwininfo', ['-root'], this.env).then((info) => parseGeometry(info.toString()).bounds),
+    ]);
     const listed = await Promise.all(
       candidates.map(async ({ xid, title }) => {
-        if (!(await this.isViewable(xid))) return null;
+        const info = await run('xwininfo', ['-id', xid], this.env).catch(() => null);
+        const geometry = info && parseGeometry(info.toString());
+        if (!geometry?.viewable) return null;
         try {
-          const png = await this.grab(display, ['-window_id', xid], size);
+          const png = await this.grabWindow(display, xid, geometry.bounds, root, size);
           return {
             id: `window:${parseInt(xid, 16)}:0`,
             name: title,
@@ -162,6 +182,31 @@ export class X11CaptureSources {
       }),
     );
     return listed.filter((source) => source !== null);
+  }
+
+  /**
+   * The window's own pixels; the X server gives none of a window that reaches past the screen's edge,
+   * so of such a window the part on the screen.
+   */
+  private async grabWindow(
+    display: string,
+    xid: string,
+    bounds: Rectangle,
+    root: Rectangle,
+    size: Size,
+  ): Promise<Buffer> {
+    const x = Math.max(bounds.x, 0);
+    const y = Math.max(bounds.y, 0);
+    const width = Math.min(bounds.x + bounds.width, root.width) - x;
+    const height = Math.min(bounds.y + bounds.height, root.height) - y;
+    if (width === bounds.width && height === bounds.height)
+      return this.grab(display, ['-window_id', xid], size);
+    if (width <= 0 || height <= 0) throw new Error('it is off the screen');
+    return this.grab(
+      display,
+      ['-video_size', `${width}x${height}`, '-grab_x', `${x}`, '-grab_y', `${y}`],
+      size,
+    );
   }
 
   /** The window manager's client list when there is one; otherwise the root's named children. */
@@ -179,11 +224,6 @@ export class X11CaptureSources {
       }),
     );
     return titled.filter((window) => window !== null);
-  }
-
-  private async isViewable(xid: string): Promise<boolean> {
-    const info = await run('xwininfo', ['-id', xid], this.env).catch(() => null);
-    return info !== null && /Map State: IsViewable/.test(info.toString());
   }
 
   /** One frame of the display, scaled to fit the size with its aspect ratio kept. */

@@ -1,7 +1,8 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PNG } from 'pngjs';
-import { X11CaptureSources } from '../../desktop/chromium/x11-capture-sources';
+import { parseGeometry, X11CaptureSources } from '../../desktop/chromium/x11-capture-sources';
+import type { CaptureSourceInfo } from '../../desktop/types';
 import type { HostLog } from '../../desktop/chromium/host-log';
 import { startXvfb, type Xvfb } from '../harness/xvfb';
 
@@ -79,6 +80,38 @@ describe.each([
     expect(dominantColour(window.thumbnail.dataUrl)).toBe(COLOUR);
     // The screen is mostly Xvfb's black root, with the window on it.
     expect(dominantColour(screen.thumbnail.dataUrl)).not.toBe(COLOUR);
+  });
+
+  it('shows of a window that reaches past the screen the part on it', async () => {
+    const colour = '#1e64d2';
+    const paint = ['background', 'foreground', 'borderColor'].flatMap((r) => ['-xrm', `*${r}: ${colour}`]);
+    const title = 'Veltrix edge probe';
+    const edge = spawn('xmessage', [...paint, '-title', title, '-geometry', '200x150+1180+650', 'edge'], {
+      env: { ...process.env, DISPLAY: xvfb.display },
+      stdio: 'ignore',
+    });
+    try {
+      const thumbnailSize = { width: 400, height: 400 };
+      let source: CaptureSourceInfo | undefined;
+      await vi.waitFor(
+        async () => {
+          source = (await lister().list({ types: ['window'], thumbnailSize })).find((s) => s.name === title);
+          if (!source) throw new Error('the edge window is not listed yet');
+        },
+        { timeout: 10_000, interval: 100 },
+      );
+      // Where the window ended up (a window manager may move it by its frame): 1280 × 720 cuts it there.
+      const info = execFileSync('xwininfo', ['-name', title], {
+        env: { ...process.env, DISPLAY: xvfb.display },
+      });
+      const { x, y } = parseGeometry(info.toString()).bounds;
+      const [width, height] = [1280 - x, 720 - y];
+      expect(width < 200 && height < 150).toBe(true);
+      expect(source!.thumbnail.height / source!.thumbnail.width).toBeCloseTo(height / width, 1);
+      expect(dominantColour(source!.thumbnail.dataUrl)).toBe(colour);
+    } finally {
+      edge.kill();
+    }
   });
 
   it('lists only the types asked for', async () => {
