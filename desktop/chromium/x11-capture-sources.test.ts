@@ -23,6 +23,7 @@ describe('reading the X tools', () => {
 
   it.each([
     ['_NET_CLIENT_LIST(WINDOW): window id # 0x1400003, 0x1a00001\n', ['0x1400003', '0x1a00001']],
+    ['_NET_CLIENT_LIST(WINDOW): window id # \n', []],
     ['_NET_CLIENT_LIST:  no such atom on any window.\n', null],
   ])('reads the window manager client list from %j', (text, ids) => {
     expect(parseClientList(text)).toEqual(ids);

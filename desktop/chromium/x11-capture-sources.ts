@@ -33,9 +33,12 @@ export function parseMonitors(text: string): X11Monitor[] {
 
 /** The window ids of the window manager's client list (`xprop -root _NET_CLIENT_LIST`); null without one. */
 export function parseClientList(text: string): string[] | null {
-  const match = /^_NET_CLIENT_LIST\(WINDOW\): window id # (.*)$/m.exec(text);
+  const match = /^_NET_CLIENT_LIST\(WINDOW\): window id #(.*)$/m.exec(text);
   if (!match) return null;
-  return match[1].split(',').map((id) => id.trim());
+  return match[1]
+    .split(',')
+    .map((id) => id.trim())
+    .filter((id) => id !== '');
 }
 
 /** The root's direct children that have a name (`xwininfo -root -children`), for X servers without a window manager. */

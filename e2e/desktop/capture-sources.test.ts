@@ -39,7 +39,17 @@ describe.each([
   beforeAll(async () => {
     xvfb = await startXvfb('1280x720x24');
     const env = { ...process.env, DISPLAY: xvfb.display };
-    if (managed) windowManager = spawn('openbox', [], { env, stdio: 'ignore' });
+    if (managed) {
+      windowManager = spawn('openbox', [], { env, stdio: 'ignore' });
+      // A window mapped while the window manager starts up may stay unmanaged.
+      await vi.waitFor(
+        () => {
+          const root = execFileSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env }).toString();
+          if (!root.includes('window id #')) throw new Error('the window manager is not running yet');
+        },
+        { timeout: 10_000, interval: 50 },
+      );
+    }
     // A plain X client painted in one colour all over, button and text included.
     const paint = ['background', 'foreground', 'borderColor'].flatMap((r) => ['-xrm', `*${r}: ${COLOUR}`]);
     probe = spawn('xmessage', [...paint, '-title', TITLE, '-geometry', '320x200+40+50', 'probe'], {
@@ -52,7 +62,10 @@ describe.each([
         if (managed && !clients.includes('window id #'))
           throw new Error('the window manager has no clients yet');
         const windows = await lister().list({ types: ['window'], thumbnailSize: { width: 8, height: 8 } });
-        if (windows.length !== 1) throw new Error('the probe window is not up yet');
+        if (windows.length !== 1)
+          throw new Error(
+            `the probe window is not up yet: ${windows.map((w) => w.name).join(', ')} ${logged.join('; ')}`,
+          );
       },
       { timeout: 10_000, interval: 100 },
     );
