@@ -292,7 +292,10 @@ export type PowerSaveBlockerType = 'prevent-app-suspension' | 'prevent-display-s
 /** Power notifications and the power-save blocker. */
 export interface Power {
   on(event: PowerEvent, listener: () => void): () => void;
-  /** Starts a blocker and returns its id. */
+  /**
+   * Starts a blocker and returns its id at once; the system's lock is taken in the background and
+   * given back by `stopBlocker`, or when this process ends, a crash included.
+   */
   startBlocker(type: PowerSaveBlockerType): number;
   stopBlocker(id: number): void;
   isBlockerStarted(id: number): boolean;
@@ -410,6 +413,11 @@ export interface Desktop {
   readonly loginItems: LoginItems;
   readonly secrets: SecretStorage;
   readonly media: MediaPermissions;
+  /**
+   * The screens and windows that can be captured now, of the types asked in their order, each with a
+   * thumbnail fitted into `thumbnailSize`. Empty, with a log line saying why, where the system lets no
+   * application read them (Wayland, no display).
+   */
   getCaptureSources(options: {
     types: readonly ('screen' | 'window')[];
     thumbnailSize: Size;

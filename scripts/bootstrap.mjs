@@ -27,11 +27,14 @@ const RUNTIME_PACKAGES = [
   // xdg-open opens links in the browser; update-desktop-database registers the URL-scheme entry.
   'xdg-utils',
   'desktop-file-utils',
+  // Capture sources on X11: xrandr lists the monitors, xwininfo and xprop the windows, ffmpeg grabs thumbnails.
+  'x11-xserver-utils',
+  'x11-utils',
+  'ffmpeg',
 ];
 // Fixtures and media checks of the test suite are made and read with these; the keyring and a private
 // session bus show the secret storage against a real Secret Service.
 const TEST_PACKAGES = [
-  'ffmpeg',
   'sox',
   'espeak-ng',
   'mkvtoolnix',
@@ -40,6 +43,8 @@ const TEST_PACKAGES = [
   'dbus-daemon',
   'gnome-keyring',
   'libglib2.0-bin',
+  // A window manager, so that capture sources are also read from a managed desktop.
+  'openbox',
 ];
 
 function fail(message) {

@@ -18,7 +18,6 @@ import type {
   WindowOptions,
 } from '../types';
 import { BrowserProcess } from './browser-process';
-import { listCaptureSources } from './capture-sources';
 import { ChromiumApp } from './chromium-app';
 import { ChromiumBridge } from './chromium-bridge';
 import { ChromiumDialogs } from './chromium-dialogs';
@@ -38,6 +37,7 @@ import { PageServer, type ServedPage } from './page-server';
 import { LinuxPowerMonitor } from './power-monitor';
 import { StatusNotifierPresenter, type TrayWindowPresenter } from './status-notifier-presenter';
 import { WindowHost, type BrowserTarget } from './window-host';
+import { X11CaptureSources } from './x11-capture-sources';
 
 /** How the Chromium desktop is set up; the entry point fills it from the environment. */
 export interface ChromiumDesktopOptions {
@@ -89,6 +89,7 @@ export class ChromiumDesktop implements Desktop {
   readonly secrets: KeyringSecretStorage;
   readonly media: MediaPermissions;
   readonly shell = new LinuxShell();
+  private readonly captureSources: X11CaptureSources;
   private readonly server: PageServer;
   private browser: BrowserProcess | null = null;
   private host: WindowHost | null = null;
@@ -127,6 +128,11 @@ export class ChromiumDesktop implements Desktop {
     this.bridge = new ChromiumBridge(this.server, log, (id) => this.windows.has(id));
     this.instanceLock = options.instanceLock ?? new UnixSocketInstanceLock(options.userData);
     this.power = new LinuxPowerMonitor(log);
+    // A headless window host shows nothing on any display, so it has nothing to capture either.
+    this.captureSources = new X11CaptureSources(
+      log,
+      options.headless ? { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' } : process.env,
+    );
     this.loginItems = new LinuxLoginItems(
       LinuxLoginItems.entryPathFor(homedir(), 'veltrix-ilm'),
       options.launchCommand ?? (process.env.APPIMAGE ? [process.env.APPIMAGE] : process.argv.slice(0, 2)),
@@ -212,9 +218,7 @@ export class ChromiumDesktop implements Desktop {
     types: readonly ('screen' | 'window')[];
     thumbnailSize: Size;
   }): Promise<CaptureSourceInfo[]> {
-    const target = this.trayPage?.target;
-    if (!this.host || !target) throw new Error('the desktop is not ready');
-    return listCaptureSources(this.host, target.sessionId, options);
+    return this.captureSources.list(options);
   }
 
   async systemRootCertificates(): Promise<string[]> {

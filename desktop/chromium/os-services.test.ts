@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -29,38 +29,6 @@ describe('power events from D-Bus monitor lines', () => {
     power.on('lock-screen', lock);
     power.handleLine('x: org.freedesktop.login1.Manager.PrepareForSleep (true,)');
     expect([suspend.mock.calls.length, lock.mock.calls.length]).toEqual([1, 0]);
-  });
-
-  it('holds an inhibitor lock while a blocker runs, and lets it go when the blocker stops', async () => {
-    const dir = tempDir();
-    const fake = join(dir, 'inhibit');
-    // Stands in for systemd-inhibit: tells which lock it holds, then holds it until it is ended.
-    writeFileSync(fake, `#!/bin/sh\necho "$1" >> "${dir}/held"\necho $$ >> "${dir}/pids"\nexec sleep 30\n`, {
-      mode: 0o755,
-    });
-    const power = new LinuxPowerMonitor({ info: vi.fn(), warn: vi.fn(), error: vi.fn() }, fake);
-    const a = power.startBlocker('prevent-app-suspension');
-    const b = power.startBlocker('prevent-display-sleep');
-    await expect
-      .poll(() => (existsSync(join(dir, 'held')) ? readFileSync(join(dir, 'held'), 'utf8') : ''))
-      .toMatch(/--what=sleep\n--what=idle\n|--what=idle\n--what=sleep\n/);
-    const readPids = () => readFileSync(join(dir, 'pids'), 'utf8').trim().split('\n').map(Number);
-    await expect.poll(() => readPids().length).toBe(2);
-    const pids = readPids();
-    const alive = (pid: number) => {
-      try {
-        process.kill(pid, 0);
-        return true;
-      } catch {
-        return false;
-      }
-    };
-    power.stopBlocker(a);
-    expect([a === b, power.isBlockerStarted(a), power.isBlockerStarted(b)]).toEqual([false, false, true]);
-    await expect.poll(() => pids.filter(alive).length).toBe(1);
-    power.stop();
-    expect(power.isBlockerStarted(b)).toBe(false);
-    await expect.poll(() => pids.filter(alive).length).toBe(0);
   });
 });
 

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import type { Power, PowerEvent, PowerSaveBlockerType } from '../types';
 import { Listeners } from '../fake/listeners';
 import type { HostLog } from './host-log';
+import { PowerSaveBlockers } from './power-save-blockers';
 
 type PowerEvents = Record<PowerEvent, () => void>;
 
@@ -18,17 +19,14 @@ export function powerEventOfLine(line: string): PowerEvent | null {
 /**
  * Power notifications on Linux, read from D-Bus with `gdbus monitor` when the buses are there:
  * logind's PrepareForSleep (suspend, resume) and the screen saver's ActiveChanged (lock, unlock).
- * A power-save blocker is a `systemd-inhibit` holding logind's lock for as long as the blocker runs.
  */
 export class LinuxPowerMonitor implements Power {
   private readonly events = new Listeners<PowerEvents>();
   private readonly monitors: ChildProcess[] = [];
-  private readonly blockers = new Map<number, ChildProcess | null>();
-  private nextBlocker = 1;
 
   constructor(
     private readonly log: HostLog,
-    private readonly inhibitCommand = 'systemd-inhibit',
+    private readonly blockers = new PowerSaveBlockers(log),
   ) {}
 
   /** Starts listening on the buses that exist. */
@@ -47,7 +45,7 @@ export class LinuxPowerMonitor implements Power {
 
   stop(): void {
     for (const monitor of this.monitors.splice(0)) monitor.kill();
-    for (const id of [...this.blockers.keys()]) this.stopBlocker(id);
+    void this.blockers.stopAll();
   }
 
   on(event: PowerEvent, listener: () => void): () => void {
@@ -55,29 +53,15 @@ export class LinuxPowerMonitor implements Power {
   }
 
   startBlocker(type: PowerSaveBlockerType): number {
-    const id = this.nextBlocker++;
-    const what = type === 'prevent-display-sleep' ? 'idle' : 'sleep';
-    const args = [`--what=${what}`, '--who=Veltrix', '--why=Recording', '--mode=block', 'sleep', 'infinity'];
-    const child = spawn(this.inhibitCommand, args, { stdio: 'ignore' });
-    child.on('error', (error) => this.log.warn(`[power] cannot block ${what}: ${error.message}`));
-    child.on('exit', (code) => {
-      // Still wanted but gone: the system has no logind to hold the lock.
-      if (this.blockers.get(id) === child)
-        this.log.warn(`[power] the ${what} blocker ended (status ${code})`);
-    });
-    child.unref();
-    this.blockers.set(id, child);
-    return id;
+    return this.blockers.start(type);
   }
 
   stopBlocker(id: number): void {
-    const child = this.blockers.get(id);
-    this.blockers.delete(id);
-    child?.kill();
+    this.blockers.stop(id);
   }
 
   isBlockerStarted(id: number): boolean {
-    return this.blockers.has(id);
+    return this.blockers.isStarted(id);
   }
 
   /** Delivers one line of monitor output (also how tests raise events). */

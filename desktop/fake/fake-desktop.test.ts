@@ -78,4 +78,19 @@ describe('fake desktop', () => {
     desktop.app.quit();
     expect(desktop.app.quitted).toBe(true);
   });
+
+  it('lists capture sources of the types asked, in the order asked', async () => {
+    const desktop = new FakeDesktop();
+    const thumbnail = { dataUrl: 'data:image/png;base64,', width: 16, height: 9 };
+    desktop.captureSources = [
+      { id: 'window:7:0', name: 'Editor', type: 'window', thumbnail },
+      { id: 'screen:0:0', name: 'Entire screen', type: 'screen', thumbnail },
+    ];
+    const list = (types: ('screen' | 'window')[]) =>
+      desktop
+        .getCaptureSources({ types, thumbnailSize: { width: 16, height: 16 } })
+        .then((s) => s.map((x) => x.id));
+    expect(await list(['screen', 'window'])).toEqual(['screen:0:0', 'window:7:0']);
+    expect(await list(['window'])).toEqual(['window:7:0']);
+  });
 });

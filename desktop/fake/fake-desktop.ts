@@ -30,6 +30,7 @@ export class FakeDesktop implements Desktop {
   readonly trays: FakeTray[] = [];
   /** Every window made, closed ones included, in order. */
   readonly createdWindows: FakeWindow[] = [];
+  /** What the system offers to capture; listed by type in the order asked, as the real desktop does. */
   captureSources: CaptureSourceInfo[] = [];
   rootCertificates: string[] = [];
   private readonly windows = new Map<WindowId, FakeWindow>();
@@ -76,7 +77,7 @@ export class FakeDesktop implements Desktop {
     types: readonly ('screen' | 'window')[];
     thumbnailSize: Size;
   }): Promise<CaptureSourceInfo[]> {
-    return this.captureSources.filter((s) => options.types.includes(s.type));
+    return options.types.flatMap((type) => this.captureSources.filter((s) => s.type === type));
   }
 
   async systemRootCertificates(): Promise<string[]> {
