@@ -27,8 +27,9 @@ async function main(): Promise<void> {
   let exiting: Promise<never> | undefined;
   const stop = (code: number): Promise<never> =>
     (exiting ??= (async () => {
-      log.info(`App exit with status ${code}`);
       await lock.release().catch((error) => log.error('Giving up the single-instance lock failed:', error));
+      // Nothing may wait between the exit line and the close, so the exit line is the file's last.
+      log.info(`App exit with status ${code}`);
       await closeLog();
       process.exit(code);
     })());
