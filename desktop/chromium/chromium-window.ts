@@ -321,6 +321,8 @@ export class ChromiumWindow implements DesktopWindow {
 
   private async openBrowserWindow(url: string): Promise<void> {
     const prefix = this.page.url('');
+    // As created: a page that loads fast may have been shown already by the time the line is written.
+    const hidden = !this.visible;
     try {
       const target = await this.context.host.open(url, prefix, {
         onDestroyed: () => this.onBrowserWindowGone(),
@@ -343,7 +345,7 @@ export class ChromiumWindow implements DesktopWindow {
       const { x, y, width, height } = this.bounds;
       this.context.log.info(
         `[window host] window ${this.id} (${this.pageName()}) opened at ${x},${y} ${width}×${height}` +
-          (this.visible ? '' : ', hidden'),
+          (hidden ? ', hidden' : ''),
       );
     } catch (error) {
       this.context.log.error(`[window host] cannot open window ${this.id}: ${(error as Error).message}`);
