@@ -147,7 +147,7 @@ int vx_live_mic_init(const char *wanted) {
   int at = wanted && *wanted ? find_device(wanted) : -1;
   mic.selected = at < 0 ? 0 : at;
   mic.feed_module = vx_pulse_load_module(
-      "module-null-sink", "sink_name=" FEED_SINK " sink_properties='device.description=\"Veltrix Mic feed\"'");
+      "module-null-sink", "sink_name=" FEED_SINK " format=float32le rate=48000 channels=1 sink_properties='device.description=\"Veltrix Mic feed\"'");
   mic.mic_module = mic.feed_module == PA_INVALID_INDEX
                        ? PA_INVALID_INDEX
                        : vx_pulse_load_module("module-remap-source",
