@@ -4,7 +4,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { waitUntil, WAIT_UNTIL_TIMEOUT } from '../../../main/util/wait-until.js';
+import { waitUntil, WAIT_UNTIL_TIMEOUT } from '../../../main/util/wait-until';
 
 /** The stand-ins for physical devices: the test plays into the microphone sink, the engine captures its monitor. */
 export const PHYSICAL_MIC_SINK = 'test_mic';
@@ -52,10 +52,12 @@ export async function startPrivateSoundServer(): Promise<PrivateSoundServer> {
 
   const pactl = (...args: string[]): string => {
     const run = spawnSync('pactl', args, { env, encoding: 'utf8' });
-    if (run.status !== 0) throw new Error(`pactl ${args.join(' ')}: ${run.stderr.trim() || run.error?.message}`);
+    if (run.status !== 0)
+      throw new Error(`pactl ${args.join(' ')}: ${run.stderr.trim() || run.error?.message}`);
     return run.stdout;
   };
-  const answers = (): boolean => server.exitCode === null && spawnSync('pactl', ['info'], { env }).status === 0;
+  const answers = (): boolean =>
+    server.exitCode === null && spawnSync('pactl', ['info'], { env }).status === 0;
   if ((await waitUntil(answers, 10_000)) === WAIT_UNTIL_TIMEOUT) {
     server.kill('SIGKILL');
     rmSync(dir, { recursive: true, force: true });

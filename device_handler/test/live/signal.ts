@@ -12,7 +12,13 @@ function blockEnergies(x: Float32Array): Float64Array {
   return out;
 }
 
-function correlation(a: ArrayLike<number>, b: ArrayLike<number>, lag: number, from: number, to: number): number {
+function correlation(
+  a: ArrayLike<number>,
+  b: ArrayLike<number>,
+  lag: number,
+  from: number,
+  to: number,
+): number {
   let sum = 0;
   for (let i = from; i < to; i++) sum += (a[i + lag] ?? 0) * (b[i] ?? 0);
   return sum;
