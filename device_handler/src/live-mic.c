@@ -110,6 +110,29 @@ static int find_device(const char *id) {
   return -1;
 }
 
+/* Main loop thread. A fresh list after a source came or went; the chosen one keeps its place. */
+static void on_relisted(const struct vx_device *devices, int count, void *userdata) {
+  (void)userdata;
+  if (!mic.open || count < 0) return;
+  char chosen[sizeof mic.devices[0].id];
+  memcpy(chosen, mic.devices[mic.selected].id, sizeof chosen);
+  memcpy(mic.devices, devices, sizeof *devices * (size_t)count);
+  mic.device_count = count;
+  int at = find_device(chosen);
+  mic.selected = at < 0 ? 0 : at;
+  emit_devices();
+}
+
+static void on_server_event(pa_context *c, pa_subscription_event_type_t type, uint32_t index, void *userdata) {
+  (void)c;
+  (void)index;
+  (void)userdata;
+  int facility = type & PA_SUBSCRIPTION_EVENT_FACILITY_MASK;
+  int kind = type & PA_SUBSCRIPTION_EVENT_TYPE_MASK;
+  if (mic.open && facility == PA_SUBSCRIPTION_EVENT_SOURCE && kind != PA_SUBSCRIPTION_EVENT_CHANGE)
+    vx_pulse_list_devices_later(0, on_relisted, NULL);
+}
+
 /* Main loop locked. Undoes whatever init made. */
 static void tear_down(void) {
   close_stream(&mic.capture);
@@ -161,6 +184,11 @@ int vx_live_mic_init(const char *wanted) {
     if (!mic.feed || start_capture(c) != 0) rc = kStartDeviceError;
   }
   if (rc == kSuccess && mic.level > 0) mic.denoiser = vx_denoiser_new(RATE, mic.level, 0);
+  if (rc == kSuccess) {
+    pa_context_set_subscribe_callback(c, on_server_event, NULL);
+    pa_operation *op = pa_context_subscribe(c, PA_SUBSCRIPTION_MASK_SOURCE, NULL, NULL);
+    if (op) pa_operation_unref(op);
+  }
   if (rc != kSuccess) tear_down();
   vx_emit(VX_PART_MIC, kInit, rc, NULL, 0);
   if (rc == kSuccess) emit_devices();

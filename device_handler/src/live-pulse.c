@@ -132,7 +132,20 @@ void vx_pulse_remove_stale(const char *object_name) {
 struct listing {
   struct vx_device *out;
   int max, count;
+  vx_pulse_devices_fn done; /* set for a listing that does not wait */
+  void *userdata;
+  struct vx_device devices[VX_MAX_DEVICES];
 };
+
+/* Ends a listing: wakes the waiting caller, or hands the devices to the callback and frees the listing. */
+static void listing_end(struct listing *l, int eol) {
+  if (!l->done) {
+    pa_threaded_mainloop_signal(loop, 0);
+    return;
+  }
+  l->done(l->devices, eol < 0 ? -1 : l->count, l->userdata);
+  free(l);
+}
 
 static void add_device(struct listing *l, const char *name, const char *description) {
   if (strncmp(name, VX_LIVE_PREFIX, strlen(VX_LIVE_PREFIX)) == 0 || l->count >= l->max) return;
@@ -143,14 +156,31 @@ static void add_device(struct listing *l, const char *name, const char *descript
 
 static void on_source(pa_context *c, const pa_source_info *info, int eol, void *userdata) {
   (void)c;
-  if (eol) pa_threaded_mainloop_signal(loop, 0);
+  if (eol) listing_end(userdata, eol);
   else add_device(userdata, info->name, info->description);
 }
 
 static void on_sink(pa_context *c, const pa_sink_info *info, int eol, void *userdata) {
   (void)c;
-  if (eol) pa_threaded_mainloop_signal(loop, 0);
+  if (eol) listing_end(userdata, eol);
   else add_device(userdata, info->name, info->description);
+}
+
+void vx_pulse_list_devices_later(int sinks, vx_pulse_devices_fn done, void *userdata) {
+  struct listing *l = calloc(1, sizeof *l);
+  if (!l) return;
+  l->out = l->devices;
+  l->max = VX_MAX_DEVICES;
+  l->done = done;
+  l->userdata = userdata;
+  pa_operation *op = sinks ? pa_context_get_sink_info_list(context, on_sink, l)
+                           : pa_context_get_source_info_list(context, on_source, l);
+  if (op) {
+    pa_operation_unref(op);
+  } else {
+    done(NULL, -1, userdata);
+    free(l);
+  }
 }
 
 int vx_pulse_list_devices(int sinks, struct vx_device *out, int max) {

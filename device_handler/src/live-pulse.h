@@ -26,5 +26,9 @@ void vx_pulse_unload_module(uint32_t index);
 void vx_pulse_remove_stale(const char *object_name);
 /* Main loop locked. The server's sources (sinks when sinks is set) that are not the engine's own. */
 int vx_pulse_list_devices(int sinks, struct vx_device *out, int max);
+/* Main loop locked; for the main loop's own callbacks, which cannot wait. Calls done on the main loop
+ * thread with the devices (count -1 when the listing failed). */
+typedef void (*vx_pulse_devices_fn)(const struct vx_device *devices, int count, void *userdata);
+void vx_pulse_list_devices_later(int sinks, vx_pulse_devices_fn done, void *userdata);
 
 #endif

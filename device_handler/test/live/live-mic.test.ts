@@ -141,6 +141,24 @@ describe('live microphone on a private sound server', () => {
     }
   });
 
+  it('reports the list again when a source comes or goes, keeping the chosen one', async () => {
+    const probe = startLiveProbe(server.env);
+    const ids = (): string[] => lastDeviceList(probe).devices.map((d) => d.deviceId);
+    try {
+      expect(await probe.call(`device ${PHYSICAL_MIC}`)).toBe(K_SUCCESS);
+      expect(await probe.call('init')).toBe(K_SUCCESS);
+      const plugged = server.pactl('load-module', 'module-null-sink', 'sink_name=usb_mic').trim();
+      expect(await waitUntil(() => ids().includes('usb_mic.monitor'))).toBe(0);
+      server.pactl('unload-module', plugged);
+      expect(await waitUntil(() => !ids().includes('usb_mic.monitor'))).toBe(0);
+      const list = lastDeviceList(probe);
+      expect(list.devices[list.selectedDevice]?.deviceId).toBe(PHYSICAL_MIC);
+      expect(ids().filter((id) => id.startsWith('veltrix_'))).toEqual([]);
+    } finally {
+      await probe.quit();
+    }
+  });
+
   it('reports a failed init when no sound server answers', async () => {
     const probe = startLiveProbe({
       ...server.env,
