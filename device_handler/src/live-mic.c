@@ -78,7 +78,8 @@ static pa_stream *open_stream(pa_context *c, const char *name, int record, const
       .minreq = frame_bytes,
       .fragsize = frame_bytes,
   };
-  int rc = record ? pa_stream_connect_record(s, device, &attr, PA_STREAM_ADJUST_LATENCY)
+  /* The engine picks the fallback itself when a source goes, so the server must not move the stream. */
+  int rc = record ? pa_stream_connect_record(s, device, &attr, PA_STREAM_ADJUST_LATENCY | PA_STREAM_DONT_MOVE)
                   : pa_stream_connect_playback(s, device, &attr, PA_STREAM_ADJUST_LATENCY, NULL, NULL);
   if (rc < 0) {
     pa_stream_unref(s);
@@ -110,17 +111,39 @@ static int find_device(const char *id) {
   return -1;
 }
 
+/* Main loop thread. The chosen source went away: capture the server's default instead and say so. */
+static void on_server_info(pa_context *c, const pa_server_info *info, void *userdata) {
+  (void)userdata;
+  if (!mic.open) return;
+  if (mic.device_count == 0) {
+    vx_log("mic: the last source went away");
+    close_stream(&mic.capture);
+    emit_devices();
+    return;
+  }
+  int at = info && info->default_source_name ? find_device(info->default_source_name) : -1;
+  mic.selected = at < 0 ? 0 : at;
+  vx_log("mic: the chosen source went away, capturing %s", mic.devices[mic.selected].id);
+  if (start_capture(c) != 0) vx_log("mic: could not capture %s", mic.devices[mic.selected].id);
+  emit_devices();
+}
+
 /* Main loop thread. A fresh list after a source came or went; the chosen one keeps its place. */
 static void on_relisted(const struct vx_device *devices, int count, void *userdata) {
-  (void)userdata;
+  pa_context *c = userdata;
   if (!mic.open || count < 0) return;
   char chosen[sizeof mic.devices[0].id];
   memcpy(chosen, mic.devices[mic.selected].id, sizeof chosen);
   memcpy(mic.devices, devices, sizeof *devices * (size_t)count);
   mic.device_count = count;
   int at = find_device(chosen);
-  mic.selected = at < 0 ? 0 : at;
-  emit_devices();
+  if (at >= 0) {
+    mic.selected = at;
+    emit_devices();
+    return;
+  }
+  pa_operation *op = pa_context_get_server_info(c, on_server_info, NULL);
+  if (op) pa_operation_unref(op);
 }
 
 static void on_server_event(pa_context *c, pa_subscription_event_type_t type, uint32_t index, void *userdata) {
@@ -130,7 +153,7 @@ static void on_server_event(pa_context *c, pa_subscription_event_type_t type, ui
   int facility = type & PA_SUBSCRIPTION_EVENT_FACILITY_MASK;
   int kind = type & PA_SUBSCRIPTION_EVENT_TYPE_MASK;
   if (mic.open && facility == PA_SUBSCRIPTION_EVENT_SOURCE && kind != PA_SUBSCRIPTION_EVENT_CHANGE)
-    vx_pulse_list_devices_later(0, on_relisted, NULL);
+    vx_pulse_list_devices_later(0, on_relisted, c);
 }
 
 /* Main loop locked. Undoes whatever init made. */

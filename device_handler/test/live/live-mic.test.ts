@@ -46,6 +46,18 @@ function veltrixModules(server: PrivateSoundServer): string[] {
     .filter((line) => line.includes('=veltrix_'));
 }
 
+/** Name of the source the engine's capture stream records from, as the server reports it. */
+function captureSource(server: PrivateSoundServer): string | undefined {
+  const outputs = server.pactl('list', 'source-outputs').split(/^Source Output #/m);
+  const ours = outputs.find((block) => block.includes('media.name = "Veltrix microphone capture"'));
+  const index = ours?.match(/^\s*Source: (\d+)$/m)?.[1];
+  const line = server
+    .pactl('list', 'short', 'sources')
+    .split('\n')
+    .find((l) => l.split('\t')[0] === index);
+  return line?.split('\t')[1];
+}
+
 function speech(): Float32Array {
   const fixtures = join(engineDir, 'build', 'fixtures');
   const made = spawnSync('sh', [join(engineDir, 'test', 'make-fixtures.sh'), fixtures], { stdio: 'inherit' });
@@ -154,6 +166,27 @@ describe('live microphone on a private sound server', () => {
       const list = lastDeviceList(probe);
       expect(list.devices[list.selectedDevice]?.deviceId).toBe(PHYSICAL_MIC);
       expect(ids().filter((id) => id.startsWith('veltrix_'))).toEqual([]);
+    } finally {
+      await probe.quit();
+    }
+  });
+
+  it('falls back to the default source when the chosen one is unplugged, and reports it', async () => {
+    const plugged = server.pactl('load-module', 'module-null-sink', 'sink_name=usb_mic').trim();
+    server.pactl('set-default-source', PHYSICAL_MIC);
+    const probe = startLiveProbe(server.env);
+    try {
+      expect(await probe.call('device usb_mic.monitor')).toBe(K_SUCCESS);
+      expect(await probe.call('init')).toBe(K_SUCCESS);
+      const selected = (): string | undefined => {
+        const list = lastDeviceList(probe);
+        return list.devices[list.selectedDevice]?.deviceId;
+      };
+      expect(selected()).toBe('usb_mic.monitor');
+      expect(await waitUntil(() => captureSource(server) === 'usb_mic.monitor')).toBe(0);
+      server.pactl('unload-module', plugged);
+      expect(await waitUntil(() => selected() === PHYSICAL_MIC)).toBe(0);
+      expect(await waitUntil(() => captureSource(server) === PHYSICAL_MIC)).toBe(0);
     } finally {
       await probe.quit();
     }
