@@ -2,6 +2,7 @@
  * monitor that call applications record from as "Veltrix Mic". The chosen physical source is captured in
  * 10 ms frames at 48 kHz and each frame goes through the denoiser before it is played into the sink. */
 #include <stdio.h>
+#include <stdlib.h>
 #include <string.h>
 
 #include "dsp.h"
@@ -23,6 +24,15 @@ struct live_mic {
   size_t fill;
   struct vx_device devices[VX_MAX_DEVICES];
   int device_count, selected;
+  uint32_t mic_source; /* server index of "Veltrix Mic", to tell its recorders apart */
+  int recorders;
+  char apps[512];
+};
+
+/* Applications recording from "Veltrix Mic", gathered while the server lists its source outputs. */
+struct users {
+  int count;
+  char apps[512];
 };
 
 static struct live_mic mic;
@@ -146,14 +156,49 @@ static void on_relisted(const struct vx_device *devices, int count, void *userda
   if (op) pa_operation_unref(op);
 }
 
+/* Main loop thread. */
+static void on_source_output(pa_context *c, const pa_source_output_info *info, int eol, void *userdata) {
+  (void)c;
+  struct users *u = userdata;
+  if (!eol) {
+    if (info->source != mic.mic_source) return;
+    const char *name = pa_proplist_gets(info->proplist, PA_PROP_APPLICATION_NAME);
+    size_t used = strlen(u->apps);
+    snprintf(u->apps + used, sizeof u->apps - used, "%s%s", used ? "," : "", name ? name : info->name);
+    u->count++;
+    return;
+  }
+  if (eol > 0 && mic.open && (u->count > 0) != (mic.recorders > 0)) {
+    vx_emit(VX_PART_MIC, u->count > 0 ? kStartUsing : kStopUsing, kSuccess, NULL, 0);
+    vx_log("mic %s using: %s", u->count > 0 ? "start" : "stop", u->count > 0 ? u->apps : mic.apps);
+  }
+  if (eol > 0 && mic.open && strcmp(u->apps, mic.apps) != 0) vx_emit_text(VX_PART_MIC, kAppUsing, kSuccess, u->apps);
+  if (eol > 0 && mic.open) {
+    mic.recorders = u->count;
+    memcpy(mic.apps, u->apps, sizeof mic.apps);
+  }
+  free(u);
+}
+
+static void list_recorders(pa_context *c) {
+  struct users *u = calloc(1, sizeof *u);
+  if (!u) return;
+  pa_operation *op = pa_context_get_source_output_info_list(c, on_source_output, u);
+  if (op) pa_operation_unref(op);
+  else free(u);
+}
+
 static void on_server_event(pa_context *c, pa_subscription_event_type_t type, uint32_t index, void *userdata) {
   (void)c;
   (void)index;
   (void)userdata;
   int facility = type & PA_SUBSCRIPTION_EVENT_FACILITY_MASK;
   int kind = type & PA_SUBSCRIPTION_EVENT_TYPE_MASK;
-  if (mic.open && facility == PA_SUBSCRIPTION_EVENT_SOURCE && kind != PA_SUBSCRIPTION_EVENT_CHANGE)
+  if (!mic.open) return;
+  if (facility == PA_SUBSCRIPTION_EVENT_SOURCE && kind != PA_SUBSCRIPTION_EVENT_CHANGE)
     vx_pulse_list_devices_later(0, on_relisted, c);
+  else if (facility == PA_SUBSCRIPTION_EVENT_SOURCE_OUTPUT)
+    list_recorders(c);
 }
 
 /* Main loop locked. Undoes whatever init made. */
@@ -209,7 +254,11 @@ int vx_live_mic_init(const char *wanted) {
   if (rc == kSuccess && mic.level > 0) mic.denoiser = vx_denoiser_new(RATE, mic.level, 0);
   if (rc == kSuccess) {
     pa_context_set_subscribe_callback(c, on_server_event, NULL);
-    pa_operation *op = pa_context_subscribe(c, PA_SUBSCRIPTION_MASK_SOURCE, NULL, NULL);
+    mic.mic_source = vx_pulse_source_index(MIC_SOURCE);
+    mic.recorders = 0;
+    mic.apps[0] = '\0';
+    pa_operation *op =
+        pa_context_subscribe(c, PA_SUBSCRIPTION_MASK_SOURCE | PA_SUBSCRIPTION_MASK_SOURCE_OUTPUT, NULL, NULL);
     if (op) pa_operation_unref(op);
   }
   if (rc != kSuccess) tear_down();

@@ -189,3 +189,15 @@ int vx_pulse_list_devices(int sinks, struct vx_device *out, int max) {
                            : pa_context_get_source_info_list(context, on_source, &l);
   return vx_pulse_wait(op) == 0 ? l.count : -1;
 }
+
+static void on_source_index(pa_context *c, const pa_source_info *info, int eol, void *userdata) {
+  (void)c;
+  if (!eol) *(uint32_t *)userdata = info->index;
+  else pa_threaded_mainloop_signal(loop, 0);
+}
+
+uint32_t vx_pulse_source_index(const char *name) {
+  uint32_t index = PA_INVALID_INDEX;
+  vx_pulse_wait(pa_context_get_source_info_by_name(context, name, on_source_index, &index));
+  return index;
+}

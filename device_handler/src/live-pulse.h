@@ -24,6 +24,8 @@ uint32_t vx_pulse_load_module(const char *name, const char *args);
 void vx_pulse_unload_module(uint32_t index);
 /* Main loop locked. Unloads every module left by an earlier run whose arguments name the given object. */
 void vx_pulse_remove_stale(const char *object_name);
+/* Main loop locked. Server index of the named source, or PA_INVALID_INDEX. */
+uint32_t vx_pulse_source_index(const char *name);
 /* Main loop locked. The server's sources (sinks when sinks is set) that are not the engine's own. */
 int vx_pulse_list_devices(int sinks, struct vx_device *out, int max);
 /* Main loop locked; for the main loop's own callbacks, which cannot wait. Calls done on the main loop

@@ -18,6 +18,9 @@ import { lagOf, rms, scaleInvariantSnr, whiteNoise } from './signal';
 
 const K_INIT = 2;
 const K_DEVICE_UPDATED = 3;
+const K_START_USING = 0;
+const K_STOP_USING = 1;
+const K_APP_USING = 8;
 const K_SUCCESS = 0;
 const K_INIT_DUPLICATE = 2;
 const K_INIT_CORE_AUDIO = 6;
@@ -187,6 +190,44 @@ describe('live microphone on a private sound server', () => {
       server.pactl('unload-module', plugged);
       expect(await waitUntil(() => selected() === PHYSICAL_MIC)).toBe(0);
       expect(await waitUntil(() => captureSource(server) === PHYSICAL_MIC)).toBe(0);
+    } finally {
+      await probe.quit();
+    }
+  });
+
+  it('reports the applications that record from "Veltrix Mic", and only those', async () => {
+    const probe = startLiveProbe(server.env);
+    const record = (device: string, name: string) =>
+      spawn('parecord', [...RAW, `--device=${device}`, `--client-name=${name}`, '/dev/null'], {
+        env: server.env,
+      });
+    const stopped = (child: ReturnType<typeof spawn>) =>
+      new Promise((resolve) => child.once('exit', resolve));
+    const useEvents = () =>
+      probe.events
+        .filter((e) => [K_START_USING, K_STOP_USING, K_APP_USING].includes(e.type))
+        .map((e) =>
+          e.type === K_APP_USING
+            ? `apps:${e.payload.toString()}`
+            : e.type === K_START_USING
+              ? 'start'
+              : 'stop',
+        );
+    try {
+      expect(await probe.call('init')).toBe(K_SUCCESS);
+      const other = record(PHYSICAL_MIC, 'Sound Recorder');
+      const attached = () =>
+        server.pactl('list', 'source-outputs').includes('application.name = "Sound Recorder"');
+      expect(await waitUntil(attached)).toBe(0);
+      const meeting = record('veltrix_mic', 'Team Meeting');
+      expect(await waitUntil(() => useEvents().length >= 2)).toBe(0);
+      expect(useEvents()).toEqual(['start', 'apps:Team Meeting']);
+      meeting.kill('SIGINT');
+      await stopped(meeting);
+      expect(await waitUntil(() => useEvents().length >= 4)).toBe(0);
+      expect(useEvents()).toEqual(['start', 'apps:Team Meeting', 'stop', 'apps:']);
+      other.kill('SIGINT');
+      await stopped(other);
     } finally {
       await probe.quit();
     }
