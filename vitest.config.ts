@@ -7,7 +7,10 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['{common,main,desktop,emulators,scripts}/**/*.test.ts'],
+          include: [
+            '{common,main,desktop,emulators,scripts}/**/*.test.ts',
+            'device_handler/test/**/*.test.ts',
+          ],
           testTimeout: 20_000,
         },
       },

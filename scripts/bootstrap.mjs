@@ -21,6 +21,8 @@ const RUNTIME_PACKAGES = [
   'libspeexdsp-dev',
   // The engine's denoiser takes its spectra from FFTW.
   'libfftw3-dev',
+  // The live audio backend speaks the PulseAudio protocol (PulseAudio or PipeWire's pulse server).
+  'libpulse-dev',
   'fonts-ipafont-gothic',
   // The Secret Service client that keeps the secret-storage key in the user's keyring.
   'libsecret-tools',
@@ -45,6 +47,9 @@ const TEST_PACKAGES = [
   'libglib2.0-bin',
   // A window manager, so that capture sources are also read from a managed desktop.
   'openbox',
+  // A private sound server with null sinks stands in for the physical devices of the live backend.
+  'pulseaudio',
+  'pulseaudio-utils',
 ];
 
 function fail(message) {

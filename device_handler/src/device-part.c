@@ -6,6 +6,8 @@
 #include <string.h>
 
 #include "engine-internal.h"
+#include "live-mic.h"
+#include "live-pulse.h"
 
 struct part {
   int inited;
@@ -83,8 +85,26 @@ static void schedule_uses(int p, const struct vx_scenario *sc, int generation) {
   }
 }
 
+/* Only the microphone has a live side so far; the speaker stays simulated. */
+static int is_live(int p) { return p == VX_PART_MIC && vx_live_requested(); }
+
+static int live_init(int p) {
+  pthread_mutex_lock(&lock);
+  int duplicate = parts[p].inited;
+  char wanted[sizeof parts[p].wanted];
+  memcpy(wanted, parts[p].wanted, sizeof wanted);
+  pthread_mutex_unlock(&lock);
+  if (duplicate) return kInitDuplicateError;
+  int rc = vx_live_mic_init(wanted);
+  pthread_mutex_lock(&lock);
+  parts[p].inited = rc == kSuccess;
+  pthread_mutex_unlock(&lock);
+  return rc;
+}
+
 static int part_init(int p, const char *fn) {
   vx_record_call(fn, "%s", "");
+  if (is_live(p)) return live_init(p);
   struct vx_scenario *sc = malloc(sizeof *sc);
   if (!sc) return kUnknownError;
   vx_scenario_load(sc);
@@ -126,6 +146,7 @@ static int part_close(int p, const char *fn) {
   parts[p].inited = 0;
   parts[p].generation++;
   pthread_mutex_unlock(&lock);
+  if (is_live(p)) return vx_live_mic_close();
   if (was) vx_log("%s closed", kind_name[p]);
   return kSuccess;
 }
@@ -137,6 +158,18 @@ static int change_device(int p, const char *fn, const char *id) {
   pthread_mutex_lock(&lock);
   struct part *s = &parts[p];
   int rc = kSuccess;
+  if (is_live(p)) {
+    int inited = s->inited;
+    if (!inited) memcpy(s->wanted, id, strlen(id) + 1);
+    pthread_mutex_unlock(&lock);
+    rc = inited ? vx_live_mic_change_device(id) : kSuccess;
+    if (rc == kSuccess && inited) {
+      pthread_mutex_lock(&lock);
+      memcpy(s->wanted, id, strlen(id) + 1);
+      pthread_mutex_unlock(&lock);
+    }
+    return rc;
+  }
   if (!s->inited) {
     /* Remembered and used when the part starts. */
     memcpy(s->wanted, id, strlen(id) + 1);
@@ -187,7 +220,10 @@ int veltrix_mic_close(void) { return part_close(0, __func__); }
 int veltrix_speaker_close(void) { return part_close(1, __func__); }
 int veltrix_mic_change_device(const char *id) { return change_device(0, __func__, id); }
 int veltrix_speaker_change_device(const char *id) { return change_device(1, __func__, id); }
-int veltrix_mic_set_remove_noise(int level) { return set_int(0, __func__, level, 0, 100); }
+int veltrix_mic_set_remove_noise(int level) {
+  int rc = set_int(0, __func__, level, 0, 100);
+  return rc == kSuccess && is_live(0) ? vx_live_mic_set_level(level) : rc;
+}
 int veltrix_speaker_set_remove_noise(int level) { return set_int(1, __func__, level, 0, 100); }
 int veltrix_mic_set_loudnorm(int on) { return set_int(0, __func__, on, 0, 1); }
 int veltrix_speaker_set_loudnorm(int on) { return set_int(1, __func__, on, 0, 1); }

@@ -1,0 +1,292 @@
+// The live microphone against a private sound server: the devices it makes and lists, and the audio that
+// comes out of "Veltrix Mic" when the stand-in physical microphone is played into.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import protobuf from 'protobufjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { waitUntil } from '../../../main/util/wait-until';
+import { buildLiveProbe, startLiveProbe, type LiveProbe } from './live-probe';
+import {
+  PHYSICAL_MIC,
+  PHYSICAL_MIC_SINK,
+  startPrivateSoundServer,
+  type PrivateSoundServer,
+} from './private-sound-server';
+import { lagOf, rms, scaleInvariantSnr, whiteNoise } from './signal';
+
+const K_INIT = 2;
+const K_DEVICE_UPDATED = 3;
+const K_START_USING = 0;
+const K_STOP_USING = 1;
+const K_APP_USING = 8;
+const K_SUCCESS = 0;
+const K_INIT_DUPLICATE = 2;
+const K_INIT_CORE_AUDIO = 6;
+const RAW = ['--raw', '--format=float32le', '--rate=48000', '--channels=1'];
+
+const engineDir = join(import.meta.dirname, '..', '..');
+const DeviceUpdated = protobuf
+  .loadSync(join(engineDir, 'veltrix_callback.proto'))
+  .lookupType('veltrix_callback.DeviceUpdated');
+
+interface DeviceList {
+  devices: { deviceId: string; deviceName: string }[];
+  selectedDevice: number;
+}
+
+function lastDeviceList(probe: LiveProbe): DeviceList {
+  const event = probe.events.filter((e) => e.type === K_DEVICE_UPDATED).at(-1);
+  if (!event) throw new Error('no device list was reported');
+  return DeviceUpdated.toObject(DeviceUpdated.decode(event.payload), { defaults: true }) as DeviceList;
+}
+
+function veltrixModules(server: PrivateSoundServer): string[] {
+  return server
+    .pactl('list', 'short', 'modules')
+    .split('\n')
+    .filter((line) => line.includes('=veltrix_'));
+}
+
+/** Name of the source the engine's capture stream records from, as the server reports it. */
+function captureSource(server: PrivateSoundServer): string | undefined {
+  const outputs = server.pactl('list', 'source-outputs').split(/^Source Output #/m);
+  const ours = outputs.find((block) => block.includes('media.name = "Veltrix microphone capture"'));
+  const index = ours?.match(/^\s*Source: (\d+)$/m)?.[1];
+  const line = server
+    .pactl('list', 'short', 'sources')
+    .split('\n')
+    .find((l) => l.split('\t')[0] === index);
+  return line?.split('\t')[1];
+}
+
+function speech(): Float32Array {
+  const fixtures = join(engineDir, 'build', 'fixtures');
+  const made = spawnSync('sh', [join(engineDir, 'test', 'make-fixtures.sh'), fixtures], { stdio: 'inherit' });
+  if (made.status !== 0) throw new Error('could not make the speech fixture');
+  const raw = spawnSync('sox', [join(fixtures, 'speech.wav'), '-t', 'f32', '-'], { maxBuffer: 1 << 28 });
+  if (raw.status !== 0) throw new Error(`sox could not read the speech fixture: ${raw.stderr.toString()}`);
+  const bytes = new Uint8Array(raw.stdout);
+  return new Float32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4).slice();
+}
+
+/**
+ * Plays `leadIn` then `input` into the stand-in physical microphone while recording "Veltrix Mic", as a
+ * call application would; the lead-in makes sure the recording holds the whole input.
+ */
+async function throughVeltrixMic(
+  server: PrivateSoundServer,
+  leadIn: Float32Array,
+  input: Float32Array,
+): Promise<Float32Array> {
+  const dir = mkdtempSync(join(tmpdir(), 'veltrix-live-audio-'));
+  const played = join(dir, 'in.raw');
+  const recorded = join(dir, 'out.raw');
+  const signal = new Float32Array(leadIn.length + input.length);
+  signal.set(leadIn);
+  signal.set(input, leadIn.length);
+  writeFileSync(played, signal);
+  const recorder = spawn('parecord', [...RAW, '--device=veltrix_mic', recorded], { env: server.env });
+  const recorderExited = new Promise<void>((resolve) => recorder.once('exit', () => resolve()));
+  const recording = (): boolean =>
+    server.pactl('list', 'source-outputs').includes(`application.process.id = "${recorder.pid}"`);
+  expect(await waitUntil(recording, 10_000)).toBe(0);
+  const player = spawnSync('pacat', [...RAW, `--device=${PHYSICAL_MIC_SINK}`, played], { env: server.env });
+  expect(player.status).toBe(0);
+  // The tail still in the buffers comes out within a few frames.
+  const tail = 48000 * 4;
+  await waitUntil(() => existsSync(recorded) && statSync(recorded).size >= tail, 10_000);
+  const before = statSync(recorded).size;
+  await waitUntil(() => statSync(recorded).size >= before + tail, 5_000);
+  recorder.kill('SIGINT');
+  await recorderExited;
+  const bytes = readFileSync(recorded);
+  return new Float32Array(bytes.buffer, bytes.byteOffset, Math.floor(bytes.byteLength / 4)).slice();
+}
+
+function aligned(recorded: Float32Array, source: Float32Array): Float32Array {
+  const lag = lagOf(recorded, source);
+  return recorded.subarray(lag, lag + source.length);
+}
+
+describe('live microphone on a private sound server', () => {
+  let server: PrivateSoundServer;
+
+  beforeAll(async () => {
+    buildLiveProbe();
+    server = await startPrivateSoundServer();
+  });
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  it('makes "Veltrix Mic" in place of a crashed run\'s devices, lists the server\'s own devices, and removes what it made on close', async () => {
+    server.pactl('load-module', 'module-null-sink', 'sink_name=veltrix_mic_feed');
+    server.pactl(
+      'load-module',
+      'module-remap-source',
+      'source_name=veltrix_mic',
+      'master=veltrix_mic_feed.monitor',
+    );
+    const stale = veltrixModules(server).map((line) => line.split('\t')[0]);
+    const probe = startLiveProbe(server.env);
+    try {
+      expect(await probe.call(`device ${PHYSICAL_MIC}`)).toBe(K_SUCCESS);
+      expect(await probe.call('init')).toBe(K_SUCCESS);
+      expect(probe.events.find((e) => e.type === K_INIT)?.code).toBe(K_SUCCESS);
+      const list = lastDeviceList(probe);
+      const ids = list.devices.map((d) => d.deviceId);
+      expect(ids).toEqual(expect.arrayContaining([PHYSICAL_MIC, 'test_speaker.monitor']));
+      expect(ids.filter((id) => id.startsWith('veltrix_'))).toEqual([]);
+      expect(ids[list.selectedDevice]).toBe(PHYSICAL_MIC);
+
+      const sources = server.pactl('list', 'sources');
+      expect(sources.match(/Name: veltrix_mic\n/g)).toHaveLength(1);
+      expect(sources).toContain('Description: Veltrix Mic\n');
+      const made = veltrixModules(server).map((line) => line.split('\t')[0]);
+      expect(made).toHaveLength(2);
+      expect(made.filter((index) => stale.includes(index))).toEqual([]);
+
+      expect(await probe.call('init')).toBe(K_INIT_DUPLICATE);
+      expect(await probe.call('close')).toBe(K_SUCCESS);
+      expect(veltrixModules(server)).toEqual([]);
+    } finally {
+      await probe.quit();
+    }
+  });
+
+  it('reports the list again when a source comes or goes, keeping the chosen one', async () => {
+    const probe = startLiveProbe(server.env);
+    const ids = (): string[] => lastDeviceList(probe).devices.map((d) => d.deviceId);
+    try {
+      expect(await probe.call(`device ${PHYSICAL_MIC}`)).toBe(K_SUCCESS);
+      expect(await probe.call('init')).toBe(K_SUCCESS);
+      const plugged = server.pactl('load-module', 'module-null-sink', 'sink_name=usb_mic').trim();
+      expect(await waitUntil(() => ids().includes('usb_mic.monitor'))).toBe(0);
+      server.pactl('unload-module', plugged);
+      expect(await waitUntil(() => !ids().includes('usb_mic.monitor'))).toBe(0);
+      const list = lastDeviceList(probe);
+      expect(list.devices[list.selectedDevice]?.deviceId).toBe(PHYSICAL_MIC);
+      expect(ids().filter((id) => id.startsWith('veltrix_'))).toEqual([]);
+    } finally {
+      await probe.quit();
+    }
+  });
+
+  it('falls back to the default source when the chosen one is unplugged, and reports it', async () => {
+    const plugged = server.pactl('load-module', 'module-null-sink', 'sink_name=usb_mic').trim();
+    server.pactl('set-default-source', PHYSICAL_MIC);
+    const probe = startLiveProbe(server.env);
+    try {
+      expect(await probe.call('device usb_mic.monitor')).toBe(K_SUCCESS);
+      expect(await probe.call('init')).toBe(K_SUCCESS);
+      const selected = (): string | undefined => {
+        const list = lastDeviceList(probe);
+        return list.devices[list.selectedDevice]?.deviceId;
+      };
+      expect(selected()).toBe('usb_mic.monitor');
+      expect(await waitUntil(() => captureSource(server) === 'usb_mic.monitor')).toBe(0);
+      server.pactl('unload-module', plugged);
+      expect(await waitUntil(() => selected() === PHYSICAL_MIC)).toBe(0);
+      expect(await waitUntil(() => captureSource(server) === PHYSICAL_MIC)).toBe(0);
+    } finally {
+      await probe.quit();
+    }
+  });
+
+  it('reports the applications that record from "Veltrix Mic", and only those', async () => {
+    const probe = startLiveProbe(server.env);
+    const record = (device: string, name: string) =>
+      spawn('parecord', [...RAW, `--device=${device}`, `--client-name=${name}`, '/dev/null'], {
+        env: server.env,
+      });
+    const stopped = (child: ReturnType<typeof spawn>) =>
+      new Promise((resolve) => child.once('exit', resolve));
+    const useEvents = () =>
+      probe.events
+        .filter((e) => [K_START_USING, K_STOP_USING, K_APP_USING].includes(e.type))
+        .map((e) =>
+          e.type === K_APP_USING
+            ? `apps:${e.payload.toString()}`
+            : e.type === K_START_USING
+              ? 'start'
+              : 'stop',
+        );
+    try {
+      expect(await probe.call('init')).toBe(K_SUCCESS);
+      const other = record(PHYSICAL_MIC, 'Sound Recorder');
+      const attached = () =>
+        server.pactl('list', 'source-outputs').includes('application.name = "Sound Recorder"');
+      expect(await waitUntil(attached)).toBe(0);
+      const meeting = record('veltrix_mic', 'Team Meeting');
+      expect(await waitUntil(() => useEvents().length >= 2)).toBe(0);
+      expect(useEvents()).toEqual(['start', 'apps:Team Meeting']);
+      meeting.kill('SIGINT');
+      await stopped(meeting);
+      expect(await waitUntil(() => useEvents().length >= 4)).toBe(0);
+      expect(useEvents()).toEqual(['start', 'apps:Team Meeting', 'stop', 'apps:']);
+      other.kill('SIGINT');
+      await stopped(other);
+    } finally {
+      await probe.quit();
+    }
+  });
+
+  it('reports a failed init when no sound server answers', async () => {
+    const probe = startLiveProbe({
+      ...server.env,
+      PULSE_SERVER: `unix:${join(tmpdir(), 'veltrix-no-server')}`,
+    });
+    try {
+      expect(await probe.call('init')).toBe(K_INIT_CORE_AUDIO);
+      expect(probe.events.find((e) => e.type === K_INIT)?.code).toBe(K_INIT_CORE_AUDIO);
+    } finally {
+      await probe.quit();
+    }
+  });
+
+  describe('speech with white noise at 0 dB SNR played into the physical microphone', () => {
+    const LEAD_IN = 24000;
+    let clean: Float32Array;
+    let noisy: Float32Array;
+    let noiseBefore: Float32Array;
+    beforeAll(() => {
+      clean = speech();
+      // Half a second of the same noise leads in, as a microphone is never silent before speech.
+      const noise = whiteNoise(LEAD_IN + clean.length, rms(clean));
+      noiseBefore = noise.subarray(0, LEAD_IN);
+      noisy = clean.map((x, i) => x + (noise[LEAD_IN + i] ?? 0));
+    });
+
+    const cases = [
+      {
+        level: 100,
+        outcome: 'at least 8 dB cleaner against the clean speech',
+        check: (out: Float32Array) => scaleInvariantSnr(out, clean) - scaleInvariantSnr(noisy, clean),
+        atLeast: 8,
+      },
+      {
+        level: 0,
+        outcome: 'the input unchanged but for its delay',
+        check: (out: Float32Array) => scaleInvariantSnr(out, noisy),
+        atLeast: 40,
+      },
+    ];
+    for (const { level, outcome, check, atLeast } of cases) {
+      it(`comes out of "Veltrix Mic" at noise removal ${level} ${outcome}`, async () => {
+        const probe = startLiveProbe(server.env);
+        try {
+          expect(await probe.call(`device ${PHYSICAL_MIC}`)).toBe(K_SUCCESS);
+          expect(await probe.call('init')).toBe(K_SUCCESS);
+          expect(await probe.call(`level ${level}`)).toBe(K_SUCCESS);
+          const out = aligned(await throughVeltrixMic(server, noiseBefore, noisy), noisy);
+          expect(out.length).toBe(noisy.length);
+          expect(check(out)).toBeGreaterThanOrEqual(atLeast);
+        } finally {
+          await probe.quit();
+        }
+      }, 90_000);
+    }
+  });
+});

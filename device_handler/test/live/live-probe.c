@@ -1,0 +1,47 @@
+/* Drives the engine from a test over pipes: one command per line on standard input ("init", "close",
+ * "device <id>", "level <n>", "quit"), and one line per call result ("result <command> <code>") and per
+ * microphone event ("event <type> <code> <payload in hex>") on standard output. */
+#include <pthread.h>
+#include <stdio.h>
+#include <stdlib.h>
+#include <string.h>
+
+#include "veltrix-ilm.h"
+
+static pthread_mutex_t out_lock = PTHREAD_MUTEX_INITIALIZER;
+
+static void on_mic(int type, int code, const void *data, int length) {
+  pthread_mutex_lock(&out_lock);
+  printf("event %d %d ", type, code);
+  for (int i = 0; i < length; i++) printf("%02x", ((const unsigned char *)data)[i]);
+  printf("\n");
+  fflush(stdout);
+  pthread_mutex_unlock(&out_lock);
+}
+
+static int run(const char *line) {
+  if (strcmp(line, "init") == 0) return veltrix_mic_init();
+  if (strcmp(line, "close") == 0) return veltrix_mic_close();
+  if (strncmp(line, "device ", 7) == 0) return veltrix_mic_change_device(line + 7);
+  if (strncmp(line, "level ", 6) == 0) return veltrix_mic_set_remove_noise(atoi(line + 6));
+  return -1;
+}
+
+int main(int argc, char **argv) {
+  if (argc > 1) veltrix_set_config_path(argv[1]);
+  veltrix_mic_set_callback(on_mic);
+  char line[512];
+  while (fgets(line, sizeof line, stdin)) {
+    line[strcspn(line, "\n")] = '\0';
+    if (strcmp(line, "quit") == 0) break;
+    int rc = run(line);
+    vxsim_wait_idle(1000);
+    pthread_mutex_lock(&out_lock);
+    printf("result %s %d\n", line, rc);
+    fflush(stdout);
+    pthread_mutex_unlock(&out_lock);
+  }
+  veltrix_mic_close();
+  vxsim_wait_idle(1000);
+  return 0;
+}

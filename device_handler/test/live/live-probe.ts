@@ -1,0 +1,68 @@
+// Runs the engine's live microphone in a process of its own (the live-probe tool) and reads back its
+// call results and microphone events.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { waitUntil, WAIT_UNTIL_TIMEOUT } from '../../../main/util/wait-until';
+
+export const LIVE_PROBE = join(import.meta.dirname, '..', '..', 'build', 'live-probe');
+
+/** Builds the tool when its sources or the engine's changed (make does nothing otherwise). */
+export function buildLiveProbe(): void {
+  const made = spawnSync('make', ['-s', '-C', join(import.meta.dirname, '..', '..'), 'live-probe'], {
+    stdio: 'inherit',
+  });
+  if (made.status !== 0)
+    throw new Error('could not build the live-probe tool (make live-probe in device_handler)');
+}
+
+export interface ProbeEvent {
+  type: number;
+  code: number;
+  payload: Buffer;
+}
+
+export interface LiveProbe {
+  readonly events: ProbeEvent[];
+  /** Sends one command and resolves with the engine's result code. */
+  call(command: string): Promise<number>;
+  quit(): Promise<void>;
+}
+
+export function startLiveProbe(env: NodeJS.ProcessEnv): LiveProbe {
+  const probe = spawn(LIVE_PROBE, [mkdtempSync(join(tmpdir(), 'veltrix-live-config-'))], {
+    env: { ...env, VELTRIX_AUDIO_BACKEND: 'pulse' },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => probe.once('exit', () => resolve()));
+  const events: ProbeEvent[] = [];
+  const results: { command: string; code: number }[] = [];
+  createInterface({ input: probe.stdout }).on('line', (line) => {
+    const [kind, ...rest] = line.split(' ');
+    if (kind === 'event') {
+      events.push({
+        type: Number(rest[0]),
+        code: Number(rest[1]),
+        payload: Buffer.from(rest[2] ?? '', 'hex'),
+      });
+    } else if (kind === 'result') {
+      results.push({ command: rest.slice(0, -1).join(' '), code: Number(rest.at(-1)) });
+    }
+  });
+  return {
+    events,
+    async call(command) {
+      probe.stdin.write(`${command}\n`);
+      const done = (): boolean => results.length > 0 && results[0]?.command === command;
+      if ((await waitUntil(done, 15_000)) === WAIT_UNTIL_TIMEOUT)
+        throw new Error(`no result for "${command}"`);
+      return results.shift()?.code ?? -1;
+    },
+    async quit() {
+      probe.stdin.end('quit\n');
+      await exited;
+    },
+  };
+}
