@@ -1,7 +1,8 @@
 /* Speech-aware noise suppression on 10 ms frames: a short-time spectrum (sqrt-Hann, 50 % overlap), noise
  * tracked by minima-controlled recursive averaging (the noise estimate follows the spectrum only where
  * speech is probably absent, judged against its minimum over the last second and a half), and the
- * log-spectral amplitude estimator weighted by the probability of speech (OM-LSA). Volume equalization
+ * log-spectral amplitude estimator weighted by the probability of speech (OM-LSA), that probability
+ * drawn from the a priori SNR over a bin's neighbourhood and its band. Volume equalization
  * is a slow gain that follows the level of the frames that hold speech, so it does not pump the noise. */
 #include <fftw3.h>
 #include <math.h>
@@ -87,7 +88,8 @@ struct vx_denoiser *vx_denoiser_new(int rate, int level, int agc) {
   d->out = zeros(n, sizeof(float), &ok);
   d->time = zeros(n, sizeof(float), &ok);
   d->spec = zeros(b, sizeof(fftwf_complex), &ok);
-  float **per_bin[] = {&d->power, &d->smoothed, &d->minimum, &d->running_min, &d->prob, &d->noise, &d->gain, &d->post_prev, &d->prior, &d->zeta, &d->absence};
+  float **per_bin[] = {&d->power, &d->smoothed, &d->minimum, &d->running_min, &d->prob, &d->noise,
+                       &d->gain,  &d->post_prev, &d->prior,   &d->zeta,        &d->absence};
   for (size_t i = 0; i < sizeof per_bin / sizeof per_bin[0]; i++) *per_bin[i] = zeros(b, sizeof(float), &ok);
   d->zeta_sum = zeros(b + 1, sizeof(float), &ok);
   if (ok) {
@@ -247,7 +249,8 @@ void vx_denoiser_free(struct vx_denoiser *d) {
   free(d->out);
   free(d->time);
   free(d->spec);
-  float *per_bin[] = {d->power, d->smoothed, d->minimum, d->running_min, d->prob, d->noise, d->gain, d->post_prev, d->prior, d->zeta, d->absence, d->zeta_sum};
+  float *per_bin[] = {d->power, d->smoothed,  d->minimum, d->running_min, d->prob,     d->noise,
+                      d->gain,  d->post_prev, d->prior,   d->zeta,        d->absence, d->zeta_sum};
   for (size_t i = 0; i < sizeof per_bin / sizeof per_bin[0]; i++) free(per_bin[i]);
   free(d);
 }
