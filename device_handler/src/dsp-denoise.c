@@ -1,7 +1,8 @@
 /* Speech-aware noise suppression on 10 ms frames: a short-time spectrum (sqrt-Hann, 50 % overlap), noise
  * tracked by minima-controlled recursive averaging (the noise estimate follows the spectrum only where
  * speech is probably absent, judged against its minimum over the last second and a half), and the
- * log-spectral amplitude estimator weighted by the probability of speech (OM-LSA). Volume equalization
+ * log-spectral amplitude estimator weighted by the probability of speech (OM-LSA), that probability
+ * drawn from the a priori SNR over a bin's neighbourhood and its band. Volume equalization
  * is a slow gain that follows the level of the frames that hold speech, so it does not pump the noise. */
 #include <fftw3.h>
 #include <math.h>
@@ -13,19 +14,29 @@
 #include "dsp.h"
 
 /* Smoothing of the spectrum, of the speech probability and of the noise estimate, per frame. */
-#define ALPHA_S 0.8f
+#define ALPHA_S 0.9f
 #define ALPHA_P 0.2f
-#define ALPHA_D 0.95f
+#define ALPHA_D 0.98f
 /* The spectrum above its minimum by this ratio says speech. */
-#define DELTA 5.0f
+#define DELTA 2.5f
 /* Frames per minimum-search window (1.5 s at 10 ms). */
 #define MIN_WINDOW 150
 /* The recursive average keeps a share of the speech's power, and an estimate that runs high costs more
  * speech than it removes noise, so the estimate is taken at this fraction. */
-#define NOISE_WEIGHT 0.5f
+#define NOISE_WEIGHT 0.85f
 /* Decision-directed a priori SNR. */
 #define ALPHA_DD 0.9f
 #define XI_MIN 0.003f
+/* Speech presence from the a priori SNR smoothed over time, then over neighbouring bins and over a band
+ * of bins: below ZETA_MIN speech is taken as absent, above ZETA_MAX as present. Babble looks like speech
+ * bin by bin; the wider view tells a voice from a crowd. (Not over the whole frame: that would take a
+ * narrow-band sound for silence.) */
+#define BETA_ZETA 0.85f
+#define ZETA_MIN 0.1f
+#define ZETA_MAX 0.3162f
+#define LOCAL_BINS 1
+#define GLOBAL_BINS 15
+#define ABSENCE_MAX 0.95f
 /* Below this frequency a voice carries nothing worth keeping, while rumble and brown noise carry most
  * of their power there: those bins always get the floor gain. */
 #define LOW_CUT_HZ 80
@@ -46,6 +57,7 @@ struct vx_denoiser {
   fftwf_complex *spec;
   fftwf_plan forward, inverse;
   float *power, *smoothed, *minimum, *running_min, *prob, *noise, *gain, *post_prev;
+  float *prior, *zeta, *zeta_sum, *absence;
 };
 
 int vx_denoiser_rate_supported(int rate) { return rate >= 8000 && rate <= 192000; }
@@ -76,8 +88,10 @@ struct vx_denoiser *vx_denoiser_new(int rate, int level, int agc) {
   d->out = zeros(n, sizeof(float), &ok);
   d->time = zeros(n, sizeof(float), &ok);
   d->spec = zeros(b, sizeof(fftwf_complex), &ok);
-  float **per_bin[] = {&d->power, &d->smoothed, &d->minimum, &d->running_min, &d->prob, &d->noise, &d->gain, &d->post_prev};
+  float **per_bin[] = {&d->power, &d->smoothed, &d->minimum, &d->running_min, &d->prob, &d->noise,
+                       &d->gain,  &d->post_prev, &d->prior,   &d->zeta,        &d->absence};
   for (size_t i = 0; i < sizeof per_bin / sizeof per_bin[0]; i++) *per_bin[i] = zeros(b, sizeof(float), &ok);
+  d->zeta_sum = zeros(b + 1, sizeof(float), &ok);
   if (ok) {
     pthread_mutex_lock(&planner);
     d->forward = fftwf_plan_dft_r2c_1d(d->size, d->time, d->spec, FFTW_ESTIMATE);
@@ -134,19 +148,49 @@ static void track_noise(struct vx_denoiser *d, const float *power) {
     }
 }
 
+/* 0 at or below lo, 1 at or above hi, logarithmic between. */
+static float presence_between(float z, float lo, float hi) {
+  return z <= lo ? 0.0f : z >= hi ? 1.0f : logf(z / lo) / logf(hi / lo);
+}
+
+static float mean_around(const float *sum, int k, int half, int bins) {
+  int a = k - half < 0 ? 0 : k - half, b = k + half + 1 > bins ? bins : k + half + 1;
+  return (sum[b] - sum[a]) / (float)(b - a);
+}
+
+/* The a priori probability that speech is absent, per bin, from this frame's a priori SNR. */
+static void estimate_absence(struct vx_denoiser *d) {
+  int bins = d->bins;
+  d->zeta_sum[0] = 0;
+  for (int k = 0; k < bins; k++) {
+    d->zeta[k] = BETA_ZETA * d->zeta[k] + (1.0f - BETA_ZETA) * d->prior[k];
+    d->zeta_sum[k + 1] = d->zeta_sum[k] + d->zeta[k];
+  }
+  for (int k = 0; k < bins; k++) {
+    float local = presence_between(mean_around(d->zeta_sum, k, LOCAL_BINS, bins), ZETA_MIN, ZETA_MAX);
+    float global = presence_between(mean_around(d->zeta_sum, k, GLOBAL_BINS, bins), ZETA_MIN, ZETA_MAX);
+    d->absence[k] = fminf(1.0f - local * global, ABSENCE_MAX);
+  }
+}
+
 static void suppress(struct vx_denoiser *d, const float *power) {
+  float *post = d->post_prev;
   for (int k = 0; k < d->bins; k++) {
     float noise = NOISE_WEIGHT * (d->noise[k] > 1e-12f ? d->noise[k] : 1e-12f);
-    float post = power[k] / noise;
-    float prior = ALPHA_DD * d->gain[k] * d->gain[k] * d->post_prev[k] + (1.0f - ALPHA_DD) * fmaxf(post - 1.0f, 0.0f);
-    if (prior < XI_MIN) prior = XI_MIN;
-    float v = prior * post / (1.0f + prior);
+    float now = power[k] / noise;
+    float prior = ALPHA_DD * d->gain[k] * d->gain[k] * post[k] + (1.0f - ALPHA_DD) * fmaxf(now - 1.0f, 0.0f);
+    d->prior[k] = prior < XI_MIN ? XI_MIN : prior;
+    post[k] = now;
+  }
+  estimate_absence(d);
+  for (int k = 0; k < d->bins; k++) {
+    float prior = d->prior[k], q = d->absence[k];
+    float v = prior * post[k] / (1.0f + prior);
     float lsa = prior / (1.0f + prior) * expf(0.5f * expint(v));
     if (lsa > 1.0f) lsa = 1.0f;
-    d->post_prev[k] = post;
     d->gain[k] = lsa;
     /* Where speech is probably absent the gain falls to the floor the level allows. */
-    float p = d->prob[k];
+    float p = q <= 0.0f ? 1.0f : 1.0f / (1.0f + q / (1.0f - q) * (1.0f + prior) * expf(-fminf(v, 80.0f)));
     float g = k < d->low_bins ? d->gain_min : expf(p * logf(fmaxf(lsa, 1e-6f)) + (1.0f - p) * d->log_gain_min);
     d->spec[k][0] *= g;
     d->spec[k][1] *= g;
@@ -205,7 +249,8 @@ void vx_denoiser_free(struct vx_denoiser *d) {
   free(d->out);
   free(d->time);
   free(d->spec);
-  float *per_bin[] = {d->power, d->smoothed, d->minimum, d->running_min, d->prob, d->noise, d->gain, d->post_prev};
+  float *per_bin[] = {d->power, d->smoothed,  d->minimum, d->running_min, d->prob,     d->noise,
+                      d->gain,  d->post_prev, d->prior,   d->zeta,        d->absence, d->zeta_sum};
   for (size_t i = 0; i < sizeof per_bin / sizeof per_bin[0]; i++) free(per_bin[i]);
   free(d);
 }
