@@ -99,6 +99,7 @@ export function testControllerOptions(dir: string, parts: ControllerTestParts): 
       AUTOSTART_FOLDER: join(dir, 'autostart'),
       AUTOSTART_FILE: join(dir, 'autostart', 'veltrix.desktop'),
       PAGES_DIR: '/pages',
+      LOG_FILE_PATH: join(dir, 'logs', 'main.log'),
       ...parts.paths,
     },
   };
