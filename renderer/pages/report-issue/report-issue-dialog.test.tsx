@@ -96,6 +96,24 @@ describe('the issue report dialog', () => {
     }
   });
 
+  it('holds Send disabled with a spinner while the uploads run', async () => {
+    const held: (() => void)[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((resolve) => held.push(() => resolve(new Response(null))))),
+    );
+    render(<SecondaryShell />);
+    await openDialog();
+    await userEvent.type(description(), 'crash');
+    await userEvent.click(sendButton());
+    expect(sendButton()).toHaveProperty('disabled', true);
+    expect(sendButton().getAttribute('aria-busy')).toBe('true');
+    expect(sendButton().textContent).toBe('');
+    expect(held).toHaveLength(2);
+    held.forEach((answer) => answer());
+    expect(await screen.findByText('Sent successfully')).toBeDefined();
+  });
+
   it('shows the error notice when one of the uploads is refused, and closes', async () => {
     statuses = [200, 500];
     render(<SecondaryShell />);
