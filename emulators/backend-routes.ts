@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { posix } from 'node:path';
-import type { EmulatorContext } from './emulator-context';
+import type { EmulatorContext, ReceivedFile } from './emulator-context';
 import type { IdTokenClaims } from './tokens';
 
 /** Prefix of the backend API; the "VELTRIX_API_URL" of the emulators. */
@@ -11,20 +11,30 @@ export const STORAGE_PREFIX = '/storage';
 /** The fields of a multipart form as the backend received them: texts, and files by name and size. */
 export type ReceivedForm = Record<string, string | { fileName: string; size: number; type: string }>;
 
-async function parseForm(request: FastifyRequest): Promise<ReceivedForm | undefined> {
+interface ParsedForm {
+  readonly fields: ReceivedForm;
+  readonly files: ReadonlyMap<string, ReceivedFile>;
+}
+
+async function parseForm(request: FastifyRequest): Promise<ParsedForm | undefined> {
   const type = request.headers['content-type'] ?? '';
   if (!type.startsWith('multipart/form-data')) return undefined;
   // The application posts some forms with an empty body (all it says is in the query), without a boundary.
-  if (!Buffer.isBuffer(request.body) || request.body.length === 0) return {};
+  if (!Buffer.isBuffer(request.body) || request.body.length === 0) return { fields: {}, files: new Map() };
   const form = await new Response(new Uint8Array(request.body), {
     headers: { 'content-type': type },
   }).formData();
   const fields: ReceivedForm = {};
+  const files = new Map<string, ReceivedFile>();
   for (const [name, value] of form.entries()) {
-    fields[name] =
-      typeof value === 'string' ? value : { fileName: value.name, size: value.size, type: value.type };
+    if (typeof value === 'string') {
+      fields[name] = value;
+      continue;
+    }
+    fields[name] = { fileName: value.name, size: value.size, type: value.type };
+    files.set(name, { fileName: value.name, type: value.type, data: Buffer.from(await value.arrayBuffer()) });
   }
-  return fields;
+  return { fields, files };
 }
 
 function jsonBody(request: FastifyRequest): Record<string, unknown> {
@@ -103,7 +113,8 @@ export function registerBackendRoutes(app: FastifyInstance, context: EmulatorCon
           return reply.code(400).send({ message: `missing query ${missing.join(', ')}` });
         const form = await parseForm(request);
         if (form === undefined) return reply.code(400).send({ message: 'a multipart form is expected' });
-        if (requiredFile && typeof form[requiredFile] !== 'object') {
+        const file = requiredFile === undefined ? undefined : form.files.get(requiredFile);
+        if (requiredFile !== undefined && file === undefined) {
           return reply.code(400).send({ message: `missing file field ${requiredFile}` });
         }
         if (path === '/installed-successfully') {
@@ -111,7 +122,22 @@ export function registerBackendRoutes(app: FastifyInstance, context: EmulatorCon
             isInstalledSuccessfully: { booleanValue: query.isInstalledSuccessfully === 'true' },
           });
         }
-        return { success: true, form };
+        if (path === '/survey') {
+          const rating = Number(query.rating);
+          if (!Number.isInteger(rating) || rating < 1 || rating > 10) {
+            return reply.code(400).send({ message: 'rating must be an integer from 1 to 10' });
+          }
+          context.surveys.push({ uid: caller.uid, rating, feedback: query.feedback ?? '' });
+        }
+        if (path === '/reports' && file !== undefined) {
+          context.issueReports.push({
+            uid: caller.uid,
+            description: query.description ?? '',
+            type: query.type ?? '',
+            file,
+          });
+        }
+        return { success: true, form: form.fields };
       }),
     );
   formRoute('/survey', ['rating', 'feedback']);

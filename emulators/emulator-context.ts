@@ -43,10 +43,34 @@ export interface ReceivedUsageReport {
   readonly usageData: unknown[];
 }
 
+/** A file field as received, with its bytes. */
+export interface ReceivedFile {
+  readonly fileName: string;
+  readonly type: string;
+  readonly data: Buffer;
+}
+
+/** One satisfaction survey as the backend kept it. */
+export interface ReceivedSurvey {
+  readonly uid: string;
+  readonly rating: number;
+  readonly feedback: string;
+}
+
+/** One issue report upload as the backend kept it; the two uploads of a report share `type`. */
+export interface ReceivedIssueReport {
+  readonly uid: string;
+  readonly description: string;
+  readonly type: string;
+  readonly file: ReceivedFile;
+}
+
 /** State and behaviour shared by every emulated service: accounts, tokens and documents. */
 export class EmulatorContext {
   readonly tokens: TokenIssuer;
   readonly usageReports: ReceivedUsageReport[] = [];
+  readonly surveys: ReceivedSurvey[] = [];
+  readonly issueReports: ReceivedIssueReport[] = [];
   baseUrl = '';
 
   constructor(

@@ -6,7 +6,12 @@ import { ADMIN_PREFIX, registerAdminRoutes } from './admin-routes';
 import { IDENTITY_PREFIX, SECURE_TOKEN_PREFIX, registerAuthRoutes } from './auth-routes';
 import { API_PREFIX, registerBackendRoutes } from './backend-routes';
 import { DOCUMENTS_PREFIX, registerDocumentRoutes } from './document-routes';
-import { EmulatorContext, type ReceivedUsageReport } from './emulator-context';
+import {
+  EmulatorContext,
+  type ReceivedIssueReport,
+  type ReceivedSurvey,
+  type ReceivedUsageReport,
+} from './emulator-context';
 import {
   type EmulatedUser,
   type EmulatorState,
@@ -72,6 +77,10 @@ export interface Emulators {
   readonly objects: ReadonlyMap<string, { uid: string; data: Buffer; contentType: string }>;
   /** Usage reports the backend kept, in arrival order; a report id seen before is not kept again. */
   readonly usageReports: readonly ReceivedUsageReport[];
+  /** Surveys the backend accepted, in arrival order. */
+  readonly surveys: readonly ReceivedSurvey[];
+  /** Issue report uploads the backend accepted, with their files, in arrival order. */
+  readonly issueReports: readonly ReceivedIssueReport[];
   close(): Promise<void>;
 }
 
@@ -211,6 +220,8 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Emu
     putDocument: (path, fields) => void context.putDocument(path, fields),
     objects: context.objects,
     usageReports: context.usageReports,
+    surveys: context.surveys,
+    issueReports: context.issueReports,
     close: async () => {
       await app.close();
     },

@@ -119,13 +119,38 @@ describe('backend', () => {
     });
   });
 
-  it('takes the issue report as a multipart form with its file and refuses one without', async () => {
+  it('keeps each issue report upload with its file’s bytes and refuses one without a file', async () => {
     const form = new FormData();
-    form.append('file', new Blob([new Uint8Array(10)]), 'logs.zip');
-    const url = `${emu.deployment.apiUrl}/reports?description=broken&type=2026-01-01T00-00-00`;
+    form.append('file', new Blob([Buffer.from('engine log ✓\n')]), 'sdk.log');
+    const url = `${emu.deployment.apiUrl}/reports?description=broken&type=2026-01-01T00:00:00.000Z`;
     const headers = { authorization: `Bearer ${idToken}` };
+    const kept = emu.issueReports.length;
     expect((await fetch(url, { method: 'POST', headers, body: form })).status).toBe(200);
     expect((await fetch(url, { method: 'POST', headers, body: new FormData() })).status).toBe(400);
+    expect(emu.issueReports.slice(kept)).toEqual([
+      {
+        uid: SEED_USER.uid,
+        description: 'broken',
+        type: '2026-01-01T00:00:00.000Z',
+        file: { fileName: 'sdk.log', type: expect.any(String), data: Buffer.from('engine log ✓\n') },
+      },
+    ]);
+  });
+
+  it('keeps surveys with a rating from 1 to 10 and refuses any other rating', async () => {
+    const headers = { authorization: `Bearer ${idToken}`, 'content-type': 'multipart/form-data' };
+    const survey = (query: string) =>
+      fetch(`${emu.deployment.apiUrl}/survey?${query}`, { method: 'POST', headers });
+    const kept = emu.surveys.length;
+    expect((await survey('rating=10&feedback=great%20%26%20quiet')).status).toBe(200);
+    expect((await survey('rating=1&feedback=')).status).toBe(200);
+    for (const rating of ['0', '11', '7.5', 'x']) {
+      expect((await survey(`rating=${rating}&feedback=`)).status).toBe(400);
+    }
+    expect(emu.surveys.slice(kept)).toEqual([
+      { uid: SEED_USER.uid, rating: 10, feedback: 'great & quiet' },
+      { uid: SEED_USER.uid, rating: 1, feedback: '' },
+    ]);
   });
 
   it('takes the installation report as the page sends it: an empty multipart body, settings optional', async () => {

@@ -78,6 +78,8 @@ export interface ReportInfo extends BackendRequestInfo {
   reportUrl: string;
   sdkLogStream: Uint8Array;
   appLogStream: Uint8Array;
+  /** The log files that could not be read; their streams are empty. */
+  missingLogs: string[];
 }
 
 /** The target of the install report or the survey. */

@@ -74,6 +74,31 @@ describe('page layout in Chromium', () => {
       expect(bottom).toBeLessThanOrEqual(472);
       await page.close();
     });
+
+    it('the survey fits its window, the whole scale on one line and OK in sight', async () => {
+      // 740 x 570 outside, less the title bar.
+      const page = await preview.open('?win=survey', { width: 740, height: 540 }, { locale });
+      await page.waitForSelector('button[aria-pressed]');
+      expect(await overflowing(page, 'main *')).toEqual([]);
+      const tops = await page.$$eval('button[aria-pressed]', (els) =>
+        els.map((el) => Math.round(el.getBoundingClientRect().top)),
+      );
+      expect(new Set(tops).size).toBe(1);
+      const okBottom = await page.$eval('main > button', (el) => el.getBoundingClientRect().bottom);
+      expect(okBottom).toBeLessThanOrEqual(540);
+      await page.close();
+    });
+
+    it('the issue report dialog fits the secondary window', async () => {
+      const page = await preview.open('?win=secondary', { width: 801, height: 472 }, { locale });
+      await page.click('nav button >> nth=0');
+      await page.waitForSelector('[role="dialog"] textarea');
+      expect(await overflowing(page, '[role="dialog"] *')).toEqual([]);
+      const box = await page.$eval('[role="dialog"]', (el) => el.getBoundingClientRect().toJSON() as DOMRect);
+      expect(box.top).toBeGreaterThanOrEqual(0);
+      expect(box.bottom).toBeLessThanOrEqual(472);
+      await page.close();
+    });
   });
 
   it('the main window asks for a new height when the language changes', async () => {

@@ -34,6 +34,16 @@ try {
     );
     await secondary.waitForTimeout(300);
     await secondary.screenshot({ path: join(dir, `secondary-${locale}.png`) });
+    await secondary.click('nav button >> nth=0');
+    await secondary.fill(
+      '[role="dialog"] textarea',
+      locale === 'ja' ? '音が途切れます' : 'The sound cuts out',
+    );
+    await secondary.screenshot({ path: join(dir, `report-issue-${locale}.png`) });
+    const survey = await preview.open('?win=survey', { width: 740, height: 540 }, { locale });
+    await survey.click('button[aria-pressed] >> nth=7');
+    await survey.waitForTimeout(300);
+    await survey.screenshot({ path: join(dir, `survey-${locale}.png`) });
   }
   const error = await preview.open('', { width: 330, height: 304 }, { online: false });
   await error.waitForTimeout(300);

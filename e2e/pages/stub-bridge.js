@@ -23,6 +23,14 @@
     'get:app-version': () => state.appVersion,
     'get:build-kind': () => 'dev',
     'get:web-site-url': () => 'https://site.example',
+    'get:survey': () => ({ apiUrl: 'http://127.0.0.1:9/api/survey', headers: {} }),
+    'get:report-info': () => ({
+      reportUrl: 'http://127.0.0.1:9/api/reports',
+      headers: {},
+      sdkLogStream: new Uint8Array(),
+      appLogStream: new Uint8Array(),
+      missingLogs: [],
+    }),
   };
   const push = (channel, ...args) => listeners.get(channel)?.forEach((listener) => listener(...args));
   window.__preview = { sent, push };

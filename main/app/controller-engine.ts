@@ -14,6 +14,8 @@ export interface ControllerEngine extends SettingsEngine, ProfileEngine, Enhance
   initDll(userKey: string): void;
   getVersion(): string;
   getIlmaraVersion(): string;
+  /** The engine's own log file, attached to issue reports. */
+  vxGetLogFile(): string;
   closeMic(): void;
   closeSpeaker(): void;
   closeIlmara(): void;

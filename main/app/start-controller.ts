@@ -22,6 +22,7 @@ import { noAccountNotifications } from './no-account-notifications';
 import { installAccountChannels } from './sign-in/account-channels';
 import { type AccountWiring, unavailableAccount } from './sign-in/controller-account';
 import { createControllerSignIn } from './sign-in/controller-sign-in';
+import { installFeedbackChannels } from './sign-in/feedback-channels';
 import { deferredSignIn } from './sign-in/deferred-sign-in';
 
 /** What the process entry point hands the controller. */
@@ -38,6 +39,7 @@ export interface StartControllerOptions {
     | 'AUTOSTART_FILE'
     | 'PAGES_DIR'
     | 'DB_SERVICE_FILE_PATH'
+    | 'LOG_FILE_PATH'
   >;
   readonly home: string;
   readonly log: Log;
@@ -159,5 +161,6 @@ export function startController(options: StartControllerOptions): Controller {
   built.controller = controller;
   signIn.bind(createControllerSignIn(controller, account.client));
   installAccountChannels(controller, account);
+  installFeedbackChannels(controller, account, paths.LOG_FILE_PATH);
   return controller;
 }

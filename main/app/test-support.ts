@@ -100,6 +100,7 @@ export function testControllerOptions(dir: string, parts: ControllerTestParts): 
       AUTOSTART_FILE: join(dir, 'autostart', 'veltrix.desktop'),
       PAGES_DIR: '/pages',
       DB_SERVICE_FILE_PATH: join(dir, 'db_v1.2.sqlite'),
+      LOG_FILE_PATH: join(dir, 'logs', 'main.log'),
       ...parts.paths,
     },
   };

@@ -1,6 +1,7 @@
 import { fetchTutorialLists } from '../../account/tutorial-lists';
 import type { Controller } from '../controller';
 import type { AccountWiring } from './controller-account';
+import { backendFormHeaders } from './feedback-channels';
 
 /** Installs the handlers of the channels the account client answers: profile, tutorials, install report. */
 export function installAccountChannels(controller: Controller, account: AccountWiring): void {
@@ -13,9 +14,6 @@ export function installAccountChannels(controller: Controller, account: AccountW
   ch.on('get:tutorials', (_sender, ...postIds) => fetchTutorialLists(client, postIds, log));
   ch.on('get:installed-successfully', async () => ({
     apiUrl: `${account.apiUrl}/installed-successfully`,
-    headers: {
-      'Content-Type': 'multipart/form-data',
-      Authorization: `Bearer ${(await client.getIdToken()) ?? ''}`,
-    },
+    headers: await backendFormHeaders(client),
   }));
 }

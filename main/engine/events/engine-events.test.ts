@@ -243,6 +243,10 @@ describe('the survey after a long use', () => {
     await t.settle();
     await use('mic', 1799);
     expect(t.controller.windows.get('survey')).toBeUndefined();
+    now += 3600 * 1000;
+    t.sim.stopUsing('mic');
+    await t.settle();
+    expect(t.controller.windows.get('survey')).toBeUndefined();
     await use('speaker', 1800);
     expect(t.controller.windows.get('survey')).toBeDefined();
     expect(t.settings().isFirstFeedbackForm).toBe(true);

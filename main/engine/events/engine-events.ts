@@ -108,6 +108,8 @@ export class EngineEvents {
           if (!ok) return failed(type, code);
           this.setInUse(kind, false);
           this.checkSurvey(useStart);
+          // A stray second stop must not measure from a use that has already ended.
+          useStart = undefined;
           return;
         case AppCallbackType.kInit:
           return this.setDeviceError(initError(code), kind, true);

@@ -68,11 +68,17 @@ describe('secondary window shell', () => {
 
   it('report issue opens its dialog, which hides by its own close action', async () => {
     openAt('?win=secondary');
-    installController();
+    installController().answer('get:report-info', () => ({
+      reportUrl: 'http://api.test/reports',
+      headers: {},
+      sdkLogStream: new Uint8Array(),
+      appLogStream: new Uint8Array(),
+      missingLogs: [],
+    }));
     render(<SecondaryShell />);
     await userEvent.click(screen.getByRole('button', { name: 'Report Issue' }));
     expect(screen.getByRole('dialog', { name: 'Report Issue' })).toBeTruthy();
-    await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 

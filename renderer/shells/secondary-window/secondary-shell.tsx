@@ -83,7 +83,11 @@ function SecondaryShellContent() {
             </Routes>
           </main>
         </div>
-        <ReportIssueDialog shown={reportIssueShown} onClose={() => setReportIssueShown(false)} />
+        <ReportIssueDialog
+          shown={reportIssueShown}
+          online={online}
+          onClose={() => setReportIssueShown(false)}
+        />
         {noticeOpen ? (
           <ConnectivityNotice text={texts.NO_INTERNET_CONNECTION} onClose={() => setNoticeOpen(false)} />
         ) : null}
