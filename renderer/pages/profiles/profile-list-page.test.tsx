@@ -98,6 +98,11 @@ describe('profile list', () => {
     await ask();
     await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('dialog')).toBeNull();
+    await ask();
+    // Escape cancels wherever the focus is, even after a click on the box took it off the buttons.
+    await userEvent.click(within(screen.getByRole('dialog')).getByText('Delete profile?'));
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
     expect(bridge.sentOn('delete:ilm-profile')).toEqual([]);
 
     await ask();
