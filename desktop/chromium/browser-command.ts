@@ -72,6 +72,8 @@ export function hostBrowserArgs(options: BrowserLaunchOptions): string[] {
     '--remote-debugging-pipe',
     `--user-data-dir=${options.userDataDir}`,
     ...quietBrowserFlags(),
+    // Without it the first window carries a warning bar about the switches above (--no-sandbox as root).
+    '--test-type',
     '--disable-default-apps',
     '--disable-extensions',
     '--password-store=basic',

@@ -279,6 +279,7 @@ export class ChromiumDesktop implements Desktop {
         else if (channel === 'tray:size' && typeof args[0] === 'number') this.placeTray(args[0]);
         else if (channel === 'tray:menu-item' && typeof args[0] === 'number')
           this.tray?.chooseMenuItem(args[0]);
+        else if (channel === 'tray:menu-closed') this.tray?.menuClosed();
       },
       onClosed: () => this.useAnotherOpener(),
     });

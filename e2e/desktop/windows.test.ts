@@ -342,16 +342,47 @@ describe('windows in Chromium', () => {
       { label: 'Preferences', visible: false },
     ]);
     const page = await waitForPage(t.browser, 'tray');
+    const items = () => page.getByRole('menuitem').allTextContents();
     await expect.poll(() => page.title()).toBe('Veltrix');
-    expect(await page.locator('#menu button').allTextContents()).toEqual(['Veltrix']);
+    expect(await items()).toEqual(['Veltrix']);
     await page.click('#icon');
     await page.click('#icon', { button: 'right' });
-    await expect.poll(() => page.locator('#menu button').allTextContents()).toEqual(['Quick Start']);
+    await expect.poll(items).toEqual(['Quick Start']);
     await page.click('text=Quick Start');
-    await expect.poll(() => page.locator('#menu button').allTextContents()).toEqual(['Veltrix']);
+    await expect.poll(items).toEqual(['Veltrix']);
     await page.click('text=Veltrix');
     expect(seen).toEqual(['click', 'right-click', 'Quick Start', 'Veltrix']);
     expect(await page.locator('img').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    tray.destroy();
+  });
+
+  it('lets the keyboard walk the tray menu past disabled items; Escape closes a pop-up menu unchosen', async () => {
+    const tray = t.desktop.createTray(
+      join(import.meta.dirname, '..', '..', 'desktop', 'chromium', 'test-pages', 'tray-icon.png'),
+    );
+    const chosen: string[] = [];
+    const item = (label: string, enabled = true) => ({ label, enabled, click: () => chosen.push(label) });
+    tray.setContextMenu([item('Open Veltrix')]);
+    const page = await waitForPage(t.browser, 'tray');
+    const items = () => page.getByRole('menuitem').allTextContents();
+    await expect.poll(items).toEqual(['Open Veltrix']);
+    tray.popUpContextMenu([item('Settings'), { type: 'separator' }, item('Update', false), item('Quit')]);
+    await expect.poll(items).toEqual(['Settings', 'Update', 'Quit']);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Settings');
+    await page.keyboard.press('ArrowDown');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Quit');
+    await page.keyboard.press('ArrowDown');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Settings');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await expect.poll(items).toEqual(['Open Veltrix']);
+    expect(chosen).toEqual(['Quit']);
+
+    tray.popUpContextMenu([item('Settings')]);
+    await expect.poll(items).toEqual(['Settings']);
+    await page.keyboard.press('Escape');
+    await expect.poll(items).toEqual(['Open Veltrix']);
+    expect(chosen).toEqual(['Quit']);
     tray.destroy();
   });
 });
