@@ -96,7 +96,8 @@ export function hostBrowserArgs(options: BrowserLaunchOptions): string[] {
   return args;
 }
 
-function searchPath(name: string, path: string): string | null {
+/** The full path of an executable named on PATH, or null. */
+export function searchPath(name: string, path: string): string | null {
   for (const dir of path.split(delimiter)) {
     if (!dir) continue;
     const candidate = join(dir, name);

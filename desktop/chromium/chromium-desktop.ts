@@ -22,6 +22,7 @@ import { listCaptureSources } from './capture-sources';
 import { ChromiumApp } from './chromium-app';
 import { ChromiumBridge } from './chromium-bridge';
 import { ChromiumDialogs } from './chromium-dialogs';
+import { SystemFileDialogs } from './system-file-dialogs';
 import { ChromiumTray, type TrayState } from './chromium-tray';
 import { ChromiumWindow } from './chromium-window';
 import { startDownload } from './download';
@@ -29,7 +30,7 @@ import { displaysFromScreens, nearestDisplay, SCREEN_FACTS_SCRIPT, type ScreenFa
 import { FileSecretStorage } from './file-secret-storage';
 import { KeyringSecretStorage } from './secret-storage';
 import { UnixSocketInstanceLock } from '../unix-socket-lock';
-import { requireBrowser } from './browser-command';
+import { requireBrowser, searchPath } from './browser-command';
 import { HostPage, type HostPageHandlers } from './host-page';
 import type { HostLog } from './host-log';
 import { LinuxLoginItems } from './linux-login-items';
@@ -82,7 +83,7 @@ export class ChromiumDesktop implements Desktop {
   readonly app: ChromiumApp;
   readonly instanceLock: InstanceLock;
   readonly bridge: ChromiumBridge;
-  readonly dialogs: ChromiumDialogs;
+  readonly dialogs: SystemFileDialogs;
   readonly screen: Screen;
   readonly power: LinuxPowerMonitor;
   readonly loginItems: LinuxLoginItems;
@@ -142,7 +143,7 @@ export class ChromiumDesktop implements Desktop {
       getPrimaryDisplay: () => structuredClone(this.displays[0]),
       getDisplayNearestPoint: (point) => structuredClone(nearestDisplay(this.displays, point)),
     };
-    this.dialogs = new ChromiumDialogs({
+    const ownDialogs = new ChromiumDialogs({
       openHostPage: (file, bounds, handlers) => this.openHostPage(file, bounds, handlers),
       parentBounds: (parent) => {
         const window = this.windows.get(parent);
@@ -151,6 +152,11 @@ export class ChromiumDesktop implements Desktop {
       workArea: () => this.displays[0].workArea,
       setParentBlocked: (parent, blocked) =>
         this.windows.get(parent)?.setInputBlocked(blocked || this.hasModalChild(parent)),
+    });
+    this.dialogs = new SystemFileDialogs(ownDialogs, {
+      busAddress: process.env.DBUS_SESSION_BUS_ADDRESS,
+      findProgram: (name) => searchPath(name, process.env.PATH ?? ''),
+      log: options.log,
     });
     this.app = new ChromiumApp(options.appName, options.appVersion, {
       start: () => this.start(),
