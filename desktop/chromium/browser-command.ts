@@ -72,6 +72,8 @@ export function hostBrowserArgs(options: BrowserLaunchOptions): string[] {
     '--remote-debugging-pipe',
     `--user-data-dir=${options.userDataDir}`,
     ...quietBrowserFlags(),
+    // Without it the first window carries a warning bar about the switches above (--no-sandbox as root).
+    '--test-type',
     '--disable-default-apps',
     '--disable-extensions',
     '--password-store=basic',
@@ -94,7 +96,8 @@ export function hostBrowserArgs(options: BrowserLaunchOptions): string[] {
   return args;
 }
 
-function searchPath(name: string, path: string): string | null {
+/** The full path of an executable named on PATH, or null. */
+export function searchPath(name: string, path: string): string | null {
   for (const dir of path.split(delimiter)) {
     if (!dir) continue;
     const candidate = join(dir, name);

@@ -21,6 +21,7 @@ import { BrowserProcess } from './browser-process';
 import { ChromiumApp } from './chromium-app';
 import { ChromiumBridge } from './chromium-bridge';
 import { ChromiumDialogs } from './chromium-dialogs';
+import { SystemFileDialogs } from './system-file-dialogs';
 import { ChromiumTray, type TrayState } from './chromium-tray';
 import { ChromiumWindow } from './chromium-window';
 import { startDownload } from './download';
@@ -28,7 +29,7 @@ import { displaysFromScreens, nearestDisplay, SCREEN_FACTS_SCRIPT, type ScreenFa
 import { FileSecretStorage } from './file-secret-storage';
 import { KeyringSecretStorage } from './secret-storage';
 import { UnixSocketInstanceLock } from '../unix-socket-lock';
-import { requireBrowser } from './browser-command';
+import { requireBrowser, searchPath } from './browser-command';
 import { HostPage, type HostPageHandlers } from './host-page';
 import type { HostLog } from './host-log';
 import { LinuxLoginItems } from './linux-login-items';
@@ -82,7 +83,7 @@ export class ChromiumDesktop implements Desktop {
   readonly app: ChromiumApp;
   readonly instanceLock: InstanceLock;
   readonly bridge: ChromiumBridge;
-  readonly dialogs: ChromiumDialogs;
+  readonly dialogs: SystemFileDialogs;
   readonly screen: Screen;
   readonly power: LinuxPowerMonitor;
   readonly loginItems: LinuxLoginItems;
@@ -148,7 +149,7 @@ export class ChromiumDesktop implements Desktop {
       getPrimaryDisplay: () => structuredClone(this.displays[0]),
       getDisplayNearestPoint: (point) => structuredClone(nearestDisplay(this.displays, point)),
     };
-    this.dialogs = new ChromiumDialogs({
+    const ownDialogs = new ChromiumDialogs({
       openHostPage: (file, bounds, handlers) => this.openHostPage(file, bounds, handlers),
       parentBounds: (parent) => {
         const window = this.windows.get(parent);
@@ -157,6 +158,11 @@ export class ChromiumDesktop implements Desktop {
       workArea: () => this.displays[0].workArea,
       setParentBlocked: (parent, blocked) =>
         this.windows.get(parent)?.setInputBlocked(blocked || this.hasModalChild(parent)),
+    });
+    this.dialogs = new SystemFileDialogs(ownDialogs, {
+      busAddress: process.env.DBUS_SESSION_BUS_ADDRESS,
+      findProgram: (name) => searchPath(name, process.env.PATH ?? ''),
+      log: options.log,
     });
     this.app = new ChromiumApp(options.appName, options.appVersion, {
       start: () => this.start(),
@@ -283,6 +289,7 @@ export class ChromiumDesktop implements Desktop {
         else if (channel === 'tray:size' && typeof args[0] === 'number') this.placeTray(args[0]);
         else if (channel === 'tray:menu-item' && typeof args[0] === 'number')
           this.tray?.chooseMenuItem(args[0]);
+        else if (channel === 'tray:menu-closed') this.tray?.menuClosed();
       },
       onClosed: () => this.useAnotherOpener(),
     });

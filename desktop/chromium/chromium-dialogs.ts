@@ -13,6 +13,7 @@ import type {
   WindowId,
 } from '../types';
 import type { HostPage, HostPageHandlers } from './host-page';
+import { decideChoice, type ChoiceRequest } from './file-choice';
 import { mediaTypeOf } from './media-type';
 
 /** What the dialogs need from the desktop: a host page, and the parent window's place and input. */
@@ -124,12 +125,19 @@ export class ChromiumDialogs implements Dialogs {
         .openHostPage('dialog.html', bounds, {
           state: () => state,
           onMessage: (channel, args) => {
-            if (channel === 'dialog:answer') finish(args[0]);
+            // A file dialog closes with a path only once it has been checked on 'dialog:choose'.
+            if (channel === 'dialog:answer' && (state.kind === 'message' || args[0] === null))
+              finish(args[0]);
           },
-          invoke: (channel, arg) =>
-            channel === 'dialog:list'
-              ? listDirectory(String(arg))
-              : Promise.reject(new Error(`unknown request ${channel}`)),
+          invoke: async (channel, arg) => {
+            if (channel === 'dialog:list') return listDirectory(String(arg));
+            if (channel === 'dialog:choose' && state.kind !== 'message') {
+              const decided = await decideChoice(state.kind, arg as ChoiceRequest, state.filters);
+              if (decided.outcome === 'done') finish(decided.path);
+              return decided;
+            }
+            throw new Error(`unknown request ${channel}`);
+          },
           onClosed: () => finish(null),
         })
         .then(

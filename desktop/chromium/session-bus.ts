@@ -200,6 +200,11 @@ export class SessionBus {
     );
   }
 
+  /** Our unique name on the bus (":1.42"), known once the bus answered the first call. */
+  get uniqueName(): string {
+    return (this.bus as NativeBus & { name?: string }).name ?? '';
+  }
+
   onClose(listener: (reason: string) => void): void {
     this.closeListeners.push(listener);
   }

@@ -81,7 +81,7 @@ describe('the desktop with a panel on the session bus', () => {
     await until(onScreen, 'the tray window to come back');
     await until(
       async () =>
-        (await trayPage().locator('#menu button').allTextContents()).join() === 'Quick Start,Quit Veltrix',
+        (await trayPage().getByRole('menuitem').allTextContents()).join() === 'Quick Start,Quit Veltrix',
       'the menu in the tray window',
     );
     expect(tray.getBounds().width).toBeGreaterThan(0);

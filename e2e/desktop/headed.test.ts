@@ -39,6 +39,17 @@ describe('windows on a real display', () => {
     expect(win.getBounds()).toEqual({ x: 1570, y: 756, width: 330, height: 304 });
   });
 
+  it('shows no browser warning bar above the tray window or an app window', async () => {
+    for (const kind of ['tray', 'headed']) {
+      const page = await waitForPage(t.browser, kind);
+      const { outerHeight, innerHeight } = await page.evaluate(() => ({
+        outerHeight: window.outerHeight,
+        innerHeight: window.innerHeight,
+      }));
+      expect({ kind, chrome: outerHeight - innerHeight }).toEqual({ kind, chrome: 0 });
+    }
+  });
+
   it('reports a window the user moves', async () => {
     const win = t.desktop.getAllWindows()[0];
     const moves: number[] = [];

@@ -1,6 +1,6 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopWindow } from '../../desktop/types';
@@ -226,46 +226,88 @@ describe('windows in Chromium', () => {
       parent.destroy();
     });
 
-    it('lets the user choose a file, answering with its path, name and media type', async () => {
+    it('lets the user choose a file, answering with its path, name and media type; a folder is browsed', async () => {
       const dir = mkdtempSync(join(tmpdir(), 'chooser-'));
       writeFileSync(join(dir, 'speech.wav'), 'RIFF');
       writeFileSync(join(dir, 'notes.txt'), 'x');
+      mkdirSync(join(dir, 'takes'));
       const { page, result: chosen } = await pageOpenedBy(t.browser, 'dialog', () =>
         t.desktop.dialogs.showOpenDialog({
           filters: [{ name: 'Audio', extensions: ['wav', 'mp3', 'flac'] }],
         }),
       );
-      // Only folders and files of the filter are listed.
-      const listing = (await page.evaluate((d) => window.veltrix.invoke('dialog:list', d), dir)) as {
-        entries: Array<{ name: string }>;
-      };
-      expect(listing.entries.map((e) => e.name)).toEqual(['notes.txt', 'speech.wav']);
-      await page.fill('input', join(dir, 'speech.wav'));
+      await expect.poll(() => page.getByLabel('Folder').textContent()).toBe(homedir());
+      // A folder typed in is opened, never returned as the chosen file.
+      await page.getByLabel('Name').fill(dir);
+      await page.getByRole('button', { name: 'Open' }).click();
+      await expect.poll(() => page.getByLabel('Folder').textContent()).toBe(dir);
+      expect(await page.getByRole('listbox').getByRole('option').allTextContents()).toEqual([
+        '../',
+        'takes/',
+        'speech.wav',
+      ]);
+      await page.getByLabel('Name').fill('missing.wav');
+      await page.getByRole('button', { name: 'Open' }).click();
+      await expect
+        .poll(() => page.getByRole('alert').textContent())
+        .toContain('“missing.wav” does not exist');
+      await page.getByRole('option', { name: 'speech.wav' }).click();
       await closesItsWindow(page.getByRole('button', { name: 'Open' }).click());
       expect(await chosen).toEqual([
         { path: join(dir, 'speech.wav'), name: 'speech.wav', mediaType: 'audio/wav' },
       ]);
     });
 
-    it('lets the user save under the path typed, or dismiss the dialog', async () => {
+    it('saves under the allowed extension, asks before replacing a file, or is dismissed', async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'saver-'));
+      writeFileSync(join(dir, 'clip.wav'), 'ten seconds');
       const { page, result: saved } = await pageOpenedBy(t.browser, 'dialog', () =>
         t.desktop.dialogs.showSaveDialog({
           title: 'Save',
           buttonLabel: 'Export',
-          defaultPath: '/tmp/enhanced.wav',
+          defaultPath: join(dir, 'enhanced.wav'),
+          filters: [{ name: 'WAV audio', extensions: ['wav'] }],
         }),
       );
       expect(await page.getByRole('button').allTextContents()).toEqual(['Cancel', 'Export']);
-      expect(await page.inputValue('input')).toBe('/tmp/enhanced.wav');
-      await page.fill('input', '/tmp/other.wav');
-      await closesItsWindow(page.press('input', 'Enter'));
-      expect(await saved).toEqual({ canceled: false, filePath: '/tmp/other.wav' });
+      expect(await page.getByLabel('Name').inputValue()).toBe('enhanced.wav');
+      await expect.poll(() => page.getByLabel('Folder').textContent()).toBe(dir);
+      await page.getByLabel('Name').fill('clip');
+      await page.press('input', 'Enter');
+      const question = page.getByRole('alertdialog', { name: 'Replace file' });
+      expect(await question.textContent()).toContain(`“clip.wav” already exists in ${dir}`);
+      // Declining keeps the dialog open and the file untouched.
+      await question.getByRole('button', { name: 'Cancel' }).click();
+      expect(await question.count()).toBe(0);
+      await page.getByLabel('Name').fill('clip');
+      await page.press('input', 'Enter');
+      await closesItsWindow(question.getByRole('button', { name: 'Replace' }).click());
+      expect(await saved).toEqual({ canceled: false, filePath: join(dir, 'clip.wav') });
 
-      const { page: other, result: dismissed } = await pageOpenedBy(t.browser, 'dialog', () =>
+      const { page: other, result: renamed } = await pageOpenedBy(t.browser, 'dialog', () =>
+        t.desktop.dialogs.showSaveDialog({
+          defaultPath: join(dir, 'enhanced.wav'),
+          filters: [{ name: 'WAV audio', extensions: ['wav'] }],
+        }),
+      );
+      await other.getByLabel('Name').fill('clip.ogg');
+      await closesItsWindow(other.press('input', 'Enter'));
+      expect(await renamed).toEqual({ canceled: false, filePath: join(dir, 'clip.ogg.wav') });
+
+      const { page: third, result: dismissed } = await pageOpenedBy(t.browser, 'dialog', () =>
         t.desktop.dialogs.showSaveDialog({}),
       );
-      await other.close();
+      await third.close();
       expect(await dismissed).toEqual({ canceled: true });
+    });
+
+    it('refuses a path the page answers with before the check', async () => {
+      const { page, result } = await pageOpenedBy(t.browser, 'dialog', () =>
+        t.desktop.dialogs.showOpenDialog({}),
+      );
+      await page.evaluate(() => window.veltrix.send('dialog:answer', ['/etc']));
+      await closesItsWindow(page.keyboard.press('Escape'));
+      expect(await result).toEqual([]);
     });
   });
 
@@ -294,16 +336,47 @@ describe('windows in Chromium', () => {
       { label: 'Preferences', visible: false },
     ]);
     const page = await waitForPage(t.browser, 'tray');
+    const items = () => page.getByRole('menuitem').allTextContents();
     await expect.poll(() => page.title()).toBe('Veltrix');
-    expect(await page.locator('#menu button').allTextContents()).toEqual(['Veltrix']);
+    expect(await items()).toEqual(['Veltrix']);
     await page.click('#icon');
     await page.click('#icon', { button: 'right' });
-    await expect.poll(() => page.locator('#menu button').allTextContents()).toEqual(['Quick Start']);
+    await expect.poll(items).toEqual(['Quick Start']);
     await page.click('text=Quick Start');
-    await expect.poll(() => page.locator('#menu button').allTextContents()).toEqual(['Veltrix']);
+    await expect.poll(items).toEqual(['Veltrix']);
     await page.click('text=Veltrix');
     expect(seen).toEqual(['click', 'right-click', 'Quick Start', 'Veltrix']);
     expect(await page.locator('img').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    tray.destroy();
+  });
+
+  it('lets the keyboard walk the tray menu past disabled items; Escape closes a pop-up menu unchosen', async () => {
+    const tray = t.desktop.createTray(
+      join(import.meta.dirname, '..', '..', 'desktop', 'chromium', 'test-pages', 'tray-icon.png'),
+    );
+    const chosen: string[] = [];
+    const item = (label: string, enabled = true) => ({ label, enabled, click: () => chosen.push(label) });
+    tray.setContextMenu([item('Open Veltrix')]);
+    const page = await waitForPage(t.browser, 'tray');
+    const items = () => page.getByRole('menuitem').allTextContents();
+    await expect.poll(items).toEqual(['Open Veltrix']);
+    tray.popUpContextMenu([item('Settings'), { type: 'separator' }, item('Update', false), item('Quit')]);
+    await expect.poll(items).toEqual(['Settings', 'Update', 'Quit']);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Settings');
+    await page.keyboard.press('ArrowDown');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Quit');
+    await page.keyboard.press('ArrowDown');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Settings');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await expect.poll(items).toEqual(['Open Veltrix']);
+    expect(chosen).toEqual(['Quit']);
+
+    tray.popUpContextMenu([item('Settings')]);
+    await expect.poll(items).toEqual(['Settings']);
+    await page.keyboard.press('Escape');
+    await expect.poll(items).toEqual(['Open Veltrix']);
+    expect(chosen).toEqual(['Quit']);
     tray.destroy();
   });
 });

@@ -85,7 +85,8 @@ export async function startSignedInApp(work: string, email: string): Promise<Sig
       const { page: dialog } = await pageOpenedBy(app.browser, 'dialog', () =>
         page.getByRole('button', { name: 'Save', exact: true }).click(),
       );
-      const offered = await dialog.inputValue('input');
+      await dialog.getByLabel('Folder').filter({ hasText: '/' }).waitFor();
+      const offered = `${await dialog.getByLabel('Folder').textContent()}/${await dialog.inputValue('input')}`;
       if (choice !== null && choice !== 'offered') await dialog.fill('input', choice);
       const button = dialog.getByRole('button', { name: choice === null ? 'Cancel' : 'Save', exact: true });
       await clickClosingButton(dialog, button);

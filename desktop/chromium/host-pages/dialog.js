@@ -47,10 +47,20 @@
 
   let filterSelect = null;
 
+  function baseName(path) {
+    return path.slice(path.lastIndexOf('/') + 1);
+  }
+
   function fileDialog(saving) {
     document.title = state.title || (saving ? 'Save' : 'Open');
     root.append(el('h1', { textContent: document.title }));
-    const pathInput = el('input', { type: 'text', value: state.defaultPath || '', ariaLabel: 'Path' });
+    const pathInput = el('input', {
+      type: 'text',
+      value: baseName(state.defaultPath || ''),
+      ariaLabel: 'Name',
+    });
+    const folder = el('p', { className: 'folder', ariaLabel: 'Folder' });
+    const notice = el('p', { className: 'notice', role: 'alert', hidden: true });
     const list = el('ul', { role: 'listbox', tabIndex: 0, ariaLabel: 'Files' });
     filterSelect = el(
       'select',
@@ -68,6 +78,7 @@
     async function show(dir) {
       const listing = await window.veltrix.invoke('dialog:list', dir);
       directory = listing.directory;
+      folder.textContent = directory;
       list.replaceChildren();
       const entries = listing.entries.filter((entry) => entry.isDirectory || matches(entry.name));
       if (listing.parent) entries.unshift({ name: '..', isDirectory: true, path: listing.parent });
@@ -88,18 +99,67 @@
     function select(item) {
       for (const other of list.children) other.setAttribute('aria-selected', String(other === item));
       item.focus();
-      if (item.dataset.directory !== 'true') pathInput.value = item.dataset.path;
+      if (item.dataset.directory !== 'true') pathInput.value = baseName(item.dataset.path);
     }
 
     function activate(item) {
       if (item.dataset.directory === 'true') void show(item.dataset.path);
-      else confirm();
+      else void confirm();
     }
 
-    function confirm() {
-      const value = pathInput.value.trim();
-      if (value.startsWith('/')) answer(value);
-      else if (value) answer(`${directory}/${value}`);
+    function say(text) {
+      notice.textContent = text;
+      notice.hidden = !text;
+    }
+
+    // The controller checks every choice; a folder is browsed into, an existing file needs a yes first.
+    async function confirm(replace) {
+      const decided = await window.veltrix.invoke('dialog:choose', {
+        typed: pathInput.value,
+        directory,
+        filterIndex: Number(filterSelect.value) || 0,
+        replace,
+      });
+      if (decided.outcome === 'browse') {
+        pathInput.value = '';
+        say('');
+        await show(decided.directory);
+      } else if (decided.outcome === 'confirm-replace') {
+        askReplace(decided);
+      } else if (decided.outcome === 'error') {
+        say(decided.message);
+        pathInput.focus();
+      }
+    }
+
+    function askReplace(decided) {
+      say('');
+      const replace = el('button', {
+        type: 'button',
+        textContent: 'Replace',
+        onclick: () => void confirm(decided.path),
+      });
+      const keep = el('button', {
+        type: 'button',
+        textContent: 'Cancel',
+        onclick: () => {
+          question.remove();
+          pathInput.focus();
+        },
+      });
+      const question = el('div', { className: 'question', role: 'alertdialog', ariaLabel: 'Replace file' }, [
+        el('p', { textContent: decided.message }),
+        buttonRow([keep, replace]),
+      ]);
+      question.addEventListener('keydown', (event) => {
+        if (event.key === 'Escape') {
+          event.stopPropagation();
+          keep.click();
+        }
+      });
+      root.querySelector('.question')?.remove();
+      root.append(question);
+      keep.focus();
     }
 
     list.addEventListener('keydown', (event) => {
@@ -117,7 +177,7 @@
     });
     filterSelect.onchange = () => void show(directory);
     pathInput.addEventListener('keydown', (event) => {
-      if (event.key === 'Enter') confirm();
+      if (event.key === 'Enter') void confirm();
     });
     document.addEventListener('keydown', (event) => {
       if (event.key === 'Escape') answer(null);
@@ -125,10 +185,10 @@
     const ok = el('button', {
       type: 'button',
       textContent: state.buttonLabel || (saving ? 'Save' : 'Open'),
-      onclick: confirm,
+      onclick: () => void confirm(),
     });
     const cancel = el('button', { type: 'button', textContent: 'Cancel', onclick: () => answer(null) });
-    root.append(pathInput, filterSelect, list, buttonRow([cancel, ok]));
+    root.append(folder, pathInput, notice, filterSelect, list, buttonRow([cancel, ok]));
     void show(directory);
     (saving ? pathInput : list).focus();
   }

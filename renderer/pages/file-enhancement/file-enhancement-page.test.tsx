@@ -121,6 +121,10 @@ describe('file enhancement page', () => {
     expect(bridge.sentOn('set:vx-enhance-file-sdk-remove-noise')).toEqual([]);
     expect(bridge.sentOn('set:vx-enhance-file-sdk-pitch-shift')).toEqual([]);
     expect((screen.getByRole('button', { name: 'Browse' }) as HTMLButtonElement).disabled).toBe(true);
+    // Locked sliders say so and leave the tab order.
+    for (const slider of screen.getAllByRole('slider')) {
+      expect([slider.getAttribute('aria-disabled'), slider.tabIndex]).toEqual(['true', -1]);
+    }
   });
 
   it('a reopened page whose job has ended meanwhile clears the stored job on the "state0" answer', async () => {

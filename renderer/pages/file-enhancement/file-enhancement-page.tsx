@@ -80,6 +80,7 @@ export function FileEnhancementPage() {
             defaultValue={DEFAULT_APP_SETTINGS.level_vxEnhanceFile}
             onValue={setLevel}
             onRelease={setLevel}
+            disabled={locked}
           />
           <ValueSlider
             label={t.PITCH_SHIFT}
@@ -91,6 +92,7 @@ export function FileEnhancementPage() {
             defaultValue={DEFAULT_APP_SETTINGS.pitchShift_vxEnhanceFile}
             onValue={setPitch}
             onRelease={setPitch}
+            disabled={locked}
           />
         </fieldset>
       </section>

@@ -74,10 +74,14 @@ describe('profile list', () => {
 
   it('row actions: edit focuses the name, update leads to the update page of that name', async () => {
     openProfilesAt('/profile', listOf(['Anna', 'Work / home'], -1));
-    await userEvent.click(screen.getByRole('button', { name: 'Name: Work / home' }));
+    const rename = screen.getByRole('button', { name: 'Name: Work / home' });
+    // The tooltips name the profile, as the buttons' names do.
+    expect(rename.title).toBe('Name: Work / home');
+    await userEvent.click(rename);
     expect(document.activeElement).toBe(nameFields()[1]);
 
     const update = screen.getByRole('link', { name: 'Update Voice ID for: Work / home' });
+    expect(update.title).toBe('Update Voice ID for: Work / home');
     expect(update.getAttribute('href')).toBe('/profile/update/Work%20%2F%20home');
     await userEvent.click(update);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Update Voice ID for: Work / home');
@@ -97,6 +101,11 @@ describe('profile list', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     await ask();
     await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await ask();
+    // Escape cancels wherever the focus is, even after a click on the box took it off the buttons.
+    await userEvent.click(within(screen.getByRole('dialog')).getByText('Delete profile?'));
+    await userEvent.keyboard('{Escape}');
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(bridge.sentOn('delete:ilm-profile')).toEqual([]);
 

@@ -105,7 +105,7 @@ export function ProfileListPage() {
                       to={updatePathOf(name)}
                       className={styles.iconButton}
                       aria-label={`${texts.UPDATE_VOICE_ID_FOR}: ${name}`}
-                      title={texts.UPDATE_VOICE_ID_FOR}
+                      title={`${texts.UPDATE_VOICE_ID_FOR}: ${name}`}
                     >
                       <UpdateVoiceIcon />
                     </Link>
@@ -113,7 +113,7 @@ export function ProfileListPage() {
                       type="button"
                       className={styles.iconButton}
                       aria-label={`${texts.NAME}: ${name}`}
-                      title={texts.NAME}
+                      title={`${texts.NAME}: ${name}`}
                       onClick={() => fields.current[index]?.focus()}
                     >
                       <PencilIcon />
@@ -122,7 +122,7 @@ export function ProfileListPage() {
                       type="button"
                       className={styles.iconButton}
                       aria-label={`${texts.DELETE}: ${name}`}
-                      title={texts.DELETE}
+                      title={`${texts.DELETE}: ${name}`}
                       onClick={() => setDeleting(name)}
                     >
                       <TrashIcon />

@@ -97,6 +97,14 @@ describe('register page', () => {
     await userEvent.click(screen.getByRole('button', { name: 'OK' }));
     expect(nameField()).not.toBeNull();
     expect(path()).toBe('/profile/register');
+
+    // Enter in the field: the dialog's focused OK button must not take the same keystroke.
+    await userEvent.type(nameField() as HTMLInputElement, '{Enter}');
+    expect(screen.getByRole('alertdialog', { name: 'Oops!' }).textContent).toContain(message);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'OK' }));
+    await userEvent.keyboard('{Enter}');
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(bridge.sentOn('finish:register')).toEqual([]);
   });
 
   it.each([['anna'], ['Anna ']])('the taken check is exact: "%s" is free beside "Anna"', async (kept) => {

@@ -87,7 +87,10 @@ export function RegisterProfilePage() {
             onFocus={(event) => event.currentTarget.select()}
             onChange={(event) => setName(event.target.value)}
             onKeyDown={(event) => {
-              if (event.key === 'Enter') done();
+              if (event.key !== 'Enter') return;
+              // Without this the keystroke goes on to the dialog's OK button, focused as it opens.
+              event.preventDefault();
+              done();
             }}
           />
         ) : (

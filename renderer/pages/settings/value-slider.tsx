@@ -17,6 +17,8 @@ export interface ValueSliderProps {
   onValue: (value: number) => void;
   /** Receives the value under the handle when a drag ends. */
   onRelease?: (value: number) => void;
+  /** Shown but out of use: neither focusable nor moved by the pointer or the keys. */
+  disabled?: boolean;
 }
 
 /**
@@ -24,7 +26,7 @@ export interface ValueSliderProps {
  * only asks for the new value. A bubble over the handle shows the value while it is hovered or dragged.
  */
 export function ValueSlider(props: ValueSliderProps) {
-  const { label, tooltip, value, min, max, step, defaultValue, onValue, onRelease } = props;
+  const { label, tooltip, value, min, max, step, defaultValue, onValue, onRelease, disabled } = props;
   const id = useId();
   const labelId = `${id}-label`;
   const track = useRef<HTMLDivElement>(null);
@@ -43,7 +45,7 @@ export function ValueSlider(props: ValueSliderProps) {
     asked.current = next;
   };
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (event.button !== 0) return;
+    if (event.button !== 0 || disabled) return;
     event.currentTarget.setPointerCapture?.(event.pointerId);
     asked.current = value;
     drag.current = true;
@@ -68,7 +70,7 @@ export function ValueSlider(props: ValueSliderProps) {
       Home: min,
       End: max,
     }[event.key];
-    if (target === undefined) return;
+    if (target === undefined || disabled) return;
     event.preventDefault();
     const next = roundToStep(Math.min(max, Math.max(min, target)), step);
     if (next !== value) onValue(next);
@@ -84,7 +86,8 @@ export function ValueSlider(props: ValueSliderProps) {
           ref={track}
           className={styles.track}
           role="slider"
-          tabIndex={0}
+          tabIndex={disabled ? -1 : 0}
+          aria-disabled={disabled || undefined}
           aria-labelledby={labelId}
           aria-describedby={tooltip ? tooltipIdOf(labelId) : undefined}
           aria-valuemin={min}
@@ -120,6 +123,7 @@ export function ValueSlider(props: ValueSliderProps) {
           className={styles.reset}
           aria-label={String(defaultValue)}
           title={String(defaultValue)}
+          disabled={disabled}
           onClick={() => onValue(defaultValue)}
         >
           <ResetIcon />

@@ -26,5 +26,7 @@ export function mainRoute({
   if (firstLoading && !online) return MAIN_NETWORK_ERROR;
   if (isAuthenticating) return MAIN_LOADING;
   if (isSignedInWithProfile(isAuthenticated, profile)) return MAIN_HOME;
+  // Signing in needs the network, so offline the sign-in page would only fail.
+  if (!online) return MAIN_NETWORK_ERROR;
   return MAIN_AUTH;
 }

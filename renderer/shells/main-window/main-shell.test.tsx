@@ -15,18 +15,21 @@ describe('main window shell', () => {
   });
   afterEach(cleanup);
 
-  it('starting offline shows the network error page until a sign-in flag changes', () => {
+  it('starting offline shows the network error page whatever order the first replies come in', () => {
     setOnline(false);
     const bridge = installController();
     render(<MainShell />);
     expect(route()).toBe('#/error');
     expect(screen.getByRole('alert').textContent).toContain('Connection error!');
     expect(bridge.sentOn('get:network')).toEqual([['offline']]);
+    // The echo of the shell's own first sign-in request, after the first loading ended.
+    act(() => bridge.push('get:first-loading', false));
+    act(() => bridge.push('get:auth-info', false, false));
+    expect(route()).toBe('#/error');
 
     act(() => setOnline(true));
-    act(() => bridge.push('get:first-loading', false));
     expect(bridge.sentOn('get:network')).toEqual([['offline'], ['online']]);
-    expect(route()).toBe('#/error');
+    expect(route()).toBe('#/auth');
 
     act(() => bridge.push('get:auth-info', true, false));
     expect(route()).toBe('#/loading');

@@ -25,13 +25,13 @@ function MainShellContent() {
   const [noticeOpen, setNoticeOpen] = useState(false);
   const signedIn = isSignedInWithProfile(isAuthenticated, profile);
 
-  // The route follows the sign-in flags only: a change of connectivity or of the first-loading flag alone
-  // leaves the network error page up until the controller moves the sign-in on. Every report counts, since
-  // a sign-in that fails at once reports "authenticating" and "not" so close together that the page may
-  // only ever render the second, which repeats the flags it held.
+  // The route is a function of the held state alone, whatever order the replies came in. Every sign-in
+  // report re-applies it too, since a sign-in that fails at once reports "authenticating" and "not" so close
+  // together that the page may only ever render the second, which repeats the flags it held.
+  const route = mainRoute(values);
   useEffect(() => {
-    navigate(mainRoute(values), { replace: true });
-  }, [values.authReport]);
+    navigate(route, { replace: true });
+  }, [route, values.authReport]);
 
   // The offline notice matters only to a signed-in user once loading is over.
   const noticeApplies = !isAuthenticating && !firstLoading && isAuthenticated;
