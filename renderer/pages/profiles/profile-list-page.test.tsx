@@ -72,6 +72,17 @@ describe('profile list', () => {
     expect(nameFields()[0].value).toBe('Annas');
   });
 
+  it('a list that arrives while a name is being typed keeps the typed text, and the rename goes out', async () => {
+    const bridge = openProfilesAt('/profile', listOf(['Anna', 'Ben'], 0));
+    const ben = nameFields()[1];
+    await userEvent.clear(ben);
+    await userEvent.type(ben, 'Main voice');
+    pushTo(bridge, 'get:ilm-info', listOf(['Anna', 'Ben'], 1));
+    expect(nameFields().map((f) => f.value)).toEqual(['Anna', 'Main voice']);
+    await userEvent.keyboard('{Enter}');
+    expect(bridge.sentOn('rename:ilm-profile')).toEqual([['Ben', 'Main voice']]);
+  });
+
   it('row actions: edit focuses the name, update leads to the update page of that name', async () => {
     openProfilesAt('/profile', listOf(['Anna', 'Work / home'], -1));
     const rename = screen.getByRole('button', { name: 'Name: Work / home' });

@@ -41,10 +41,18 @@ export function ProfileListPage() {
   const { texts } = useLocale(KEYS);
   const [info] = useChannelState('get:ilm-info', everyList);
   const names = info?.profilesName ?? [];
-  // The fields' own copy of the names; every new list replaces it, including edits that were refused.
+  // The fields' own copy of the names; every new list replaces it, including edits that were refused,
+  // except in the field the user is typing in: a list that arrives meanwhile must not take the text away.
   const [drafts, setDrafts] = useState<string[]>(names);
-  useEffect(() => setDrafts(info?.profilesName ?? []), [info]);
   const fields = useRef<(HTMLInputElement | null)[]>([]);
+  useEffect(() => {
+    const listed = info?.profilesName ?? [];
+    setDrafts((typed) =>
+      listed.map((name, index) =>
+        fields.current[index] === document.activeElement ? (typed[index] ?? name) : name,
+      ),
+    );
+  }, [info]);
   const [deleting, setDeleting] = useState<string | null>(null);
   const [limitShown, setLimitShown] = useState(false);
   useEffect(() => () => send('finish:test-denoise'), []);
