@@ -36,8 +36,8 @@ async function readAnswer(response: IncomingMessage): Promise<unknown> {
  * file system's error before anything is sent.
  */
 export async function putFile(put: FilePut): Promise<HttpResponse> {
-  // Sending while reading overlaps the disk with the socket; a megabyte a chunk keeps the writes few
-  // (the 64 KB default costs more in writes than the overlap saves).
+  // Streaming holds no whole segment in memory and overlaps reading with sending; a megabyte a chunk
+  // keeps the socket writes few.
   const body = createReadStream(put.filepath, { highWaterMark: 1024 * 1024 });
   const url = withParams(put.url, put.params);
   const where = `PUT ${describeUrl(url)}`;
