@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startApp } from '../harness/app-under-test';
+import { signInOnWebSite } from '../harness/web-site-sign-in';
 
 const run = promisify(execFile);
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -25,15 +26,7 @@ async function signedInUserData(): Promise<string> {
   await main.getByRole('button', { name: 'Sign-in with browser' }).click();
   await expect.poll(() => existsSync(openedFile), { timeout: 15_000 }).toBe(true);
   const address = new URL(readFileSync(openedFile, 'utf8').trim().split('\n')[0]);
-  const answer = await fetch(`${address.origin}/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      session: address.searchParams.get('session') ?? '',
-      email: 'offline@example.test',
-    }).toString(),
-  });
-  expect(answer.ok).toBe(true);
+  await signInOnWebSite(address, 'offline@example.test');
   await main.waitForFunction(() => window.location.hash === '#/home', undefined, { timeout: 60_000 });
   expect(await app.stop()).toBe(0);
   return app.userData;

@@ -6,6 +6,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
 import { startApp, type AppUnderTest } from '../harness/app-under-test';
 import { clickClosingButton, pageOpenedBy } from '../harness/cdp-pages';
+import { signInOnWebSite } from '../harness/web-site-sign-in';
 
 /** The application with a user signed in, and the page actions of file enhancement. */
 export interface SignedInApp {
@@ -53,12 +54,7 @@ export async function startSignedInApp(work: string, email: string): Promise<Sig
   await main.evaluate(() => window.veltrix.send('set:vx-request-login', []));
   await until(() => readFileSync(opened, 'utf8').includes('session='), 'the sign-in page to be opened');
   const address = new URL(readFileSync(opened, 'utf8').trim().split('\n').at(-1) ?? '');
-  const answer = await fetch(`${address.origin}/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ session: address.searchParams.get('session') ?? '', email }).toString(),
-  });
-  if (!answer.ok) throw new Error(`the web site refused the sign-in: ${answer.status}`);
+  await signInOnWebSite(address, email);
   await main.waitForFunction(() => window.location.hash === '#/home', undefined, { timeout: 30_000 });
   const onboarding = await app.page('onbroading');
   await onboarding.evaluate(() => window.veltrix.send('close', []));

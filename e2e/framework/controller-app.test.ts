@@ -9,6 +9,7 @@ import { startApp, type AppUnderTest } from '../harness/app-under-test';
 import { buildTestPages } from './chromium-world';
 import type { PageFramework } from './page-entry';
 import { startScreenSaver, startSessionBus } from './session-bus';
+import { signInOnWebSite } from '../harness/web-site-sign-in';
 
 const work = mkdtempSync(join(tmpdir(), 'veltrix-framework-app-'));
 const opened = join(work, 'opened-urls');
@@ -87,12 +88,7 @@ async function signIn(main: Page, email: string): Promise<void> {
   await main.evaluate(() => window.veltrix.send('set:vx-request-login', []));
   await poll(() => readFileSync(opened, 'utf8').includes('session=')).toBe(true);
   const address = new URL(readFileSync(opened, 'utf8').trim().split('\n').at(-1) ?? '');
-  const answer = await fetch(`${address.origin}/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ session: address.searchParams.get('session') ?? '', email }).toString(),
-  });
-  expect(answer.ok).toBe(true);
+  await signInOnWebSite(address, email);
   await main.waitForFunction(() => window.location.hash === '#/home', undefined, { timeout: 30_000 });
 }
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startApp, type AppUnderTest } from '../harness/app-under-test';
+import { signInOnWebSite } from '../harness/web-site-sign-in';
 
 // The whole application twice on one user-data directory: the first run signs in, shows the seeded
 // announcements and marks one read; the second run, signed in from the stored refresh token, still
@@ -54,15 +55,7 @@ describe('announcements in the running application', () => {
     await main.getByRole('button', { name: 'Sign-in with browser' }).click();
     await expect.poll(() => opened().length, { timeout: 15_000 }).toBe(1);
     const address = new URL(opened()[0]);
-    const answer = await fetch(`${address.origin}/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({
-        session: address.searchParams.get('session') ?? '',
-        email: 'reader@example.test',
-      }).toString(),
-    });
-    expect(answer.ok).toBe(true);
+    await signInOnWebSite(address, 'reader@example.test');
     await routeIs(main, '#/home');
     await expect.poll(() => unreadOnBell(main), { timeout: 15_000 }).toBe('2');
 

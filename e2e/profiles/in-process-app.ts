@@ -6,6 +6,7 @@ import type { Emulators } from '../../emulators/emulator-server';
 import type { EngineSimulation } from '../../main/engine/binding/engine-simulation';
 import { attach, devToolsPort, waitForPage } from '../harness/cdp-pages';
 import { installedEngineDir } from '../harness/engine-folder';
+import { signInOnWebSite } from '../harness/web-site-sign-in';
 
 /**
  * The whole application in this test process: the real controller, window host and bridge, the
@@ -130,13 +131,7 @@ export async function startInProcessApp(
       const before = opened.length;
       await main.evaluate(() => window.veltrix.send('set:vx-request-login', []));
       await waitFor(() => opened.length > before, 'the sign-in page to be opened');
-      const session = new URL(opened[opened.length - 1]).searchParams.get('session') ?? '';
-      const answer = await fetch(`${deployment.webSiteUrl}/auth/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ session, email }).toString(),
-      });
-      if (!answer.ok) throw new Error(`the web site refused the sign-in: ${answer.status}`);
+      await signInOnWebSite(opened[opened.length - 1], email);
       await main.waitForFunction(() => window.location.hash === '#/home', undefined, { timeout: 30_000 });
     },
     log: () => readFileSync(join(contract.dirs.logs, 'main.log'), 'utf8'),

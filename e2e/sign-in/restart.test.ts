@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startApp, type AppUnderTest } from '../harness/app-under-test';
+import { signInOnWebSite } from '../harness/web-site-sign-in';
 
 // Two runs of the whole application on one user-data directory: the first signs in through the browser,
 // the second signs in by itself from the stored refresh token. A stand-in "xdg-open" on the PATH plays the
@@ -35,15 +36,7 @@ describe('a restart of the application', () => {
     await main.getByRole('button', { name: 'Sign-in with browser' }).click();
     await expect.poll(() => opened().length, { timeout: 15_000 }).toBe(1);
     const address = new URL(opened()[0]);
-    const answer = await fetch(`${address.origin}/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({
-        session: address.searchParams.get('session') ?? '',
-        email: 'returning@example.test',
-      }).toString(),
-    });
-    expect(answer.ok).toBe(true);
+    await signInOnWebSite(address, 'returning@example.test');
     await routeIs(main, '#/home');
     expect(await first.stop()).toBe(0);
 

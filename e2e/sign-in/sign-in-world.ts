@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import type { Profile } from '../../common/channels';
 import { type Emulators, startEmulators } from '../../emulators/emulator-server';
 import { startApp, type AppUnderTest } from '../harness/app-under-test';
+import { signInOnWebSite } from '../harness/web-site-sign-in';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 
@@ -139,12 +140,7 @@ export async function startSignInWorld(): Promise<SignInWorld> {
       await until(() => opened().length > before, 'the web site to be opened');
       const address = new URL(opened().at(-1)!);
       const session = address.searchParams.get('session') ?? '';
-      const answer = await fetch(`${address.origin}/auth/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ session, email }).toString(),
-      });
-      if (!answer.ok) throw new Error(`the web site refused the sign-in: ${answer.status}`);
+      await signInOnWebSite(address, email);
       await routeIs(main, route);
       return session;
     },
