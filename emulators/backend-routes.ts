@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { posix } from 'node:path';
 import type { EmulatorContext, ReceivedFile } from './emulator-context';
 import type { IdTokenClaims } from './tokens';
 
@@ -42,18 +41,6 @@ function jsonBody(request: FastifyRequest): Record<string, unknown> {
   return body !== null && typeof body === 'object' && !Buffer.isBuffer(body)
     ? (body as Record<string, unknown>)
     : {};
-}
-
-/**
- * A policy lets its user write only under "recording/<uid>/": the name is normalised first, so "." and ".."
- * segments or doubled slashes cannot carry it into another user's objects. Undefined when it leaves them.
- */
-export function ownObjectName(name: string, uid: string): string | undefined {
-  if (name.includes('\\') || name.includes('\0')) return undefined;
-  const normalised = posix.normalize(name);
-  const prefix = `recording/${uid}/`;
-  if (!normalised.startsWith(prefix) || normalised.length === prefix.length) return undefined;
-  return normalised.split('/').includes('..') ? undefined : normalised;
 }
 
 /** The maker's backend: every path the application calls, with the answers its callers rely on. */
@@ -186,21 +173,4 @@ export function registerBackendRoutes(app: FastifyInstance, context: EmulatorCon
       return { success: true };
     }),
   );
-
-  app.put(`${STORAGE_PREFIX}/*`, async (request, reply) => {
-    const policy = (request.query as { policy?: string }).policy;
-    let uid: string;
-    try {
-      uid = await context.tokens.verifyUploadPolicy(policy ?? '');
-    } catch {
-      return reply.code(403).send({ message: 'invalid or expired upload policy' });
-    }
-    const name = ownObjectName((request.params as { '*': string })['*'], uid);
-    if (name === undefined) {
-      return reply.code(403).send({ message: `the upload policy allows only recording/${uid}/…` });
-    }
-    const data = Buffer.isBuffer(request.body) ? request.body : Buffer.from(String(request.body ?? ''));
-    context.objects.set(name, { uid, data, contentType: request.headers['content-type'] ?? '' });
-    return { name, size: data.length };
-  });
 }
