@@ -140,8 +140,10 @@ export async function startTestController<D extends TestDesktop>(
       return desktop.bridge.pushesTo(win(to).id, channel).map((push) => push.args as ChannelValues<C>);
     },
     trayImage: () => desktop.tray?.image,
-    dispose() {
+    /** Detaches the controller; its settings write still in flight lands before the folder goes. */
+    async dispose() {
       controller.dispose();
+      await controller.deps.settings.flushSettings();
       sim.reset();
       rmSync(dir, { recursive: true, force: true });
     },

@@ -15,7 +15,7 @@ import {
 
 const shared = openSharedEngine();
 const running: TestController[] = [];
-afterEach(() => running.splice(0).forEach((t) => t.dispose()));
+afterEach(() => Promise.all(running.splice(0).map((t) => t.dispose())));
 afterAll(() => shared.dispose());
 
 const MIC_A = { deviceId: 'mic-a', deviceName: 'Mic A' };

@@ -12,7 +12,7 @@ import {
 
 const shared = openSharedEngine();
 const running: TestController[] = [];
-afterEach(() => running.splice(0).forEach((t) => t.dispose()));
+afterEach(() => Promise.all(running.splice(0).map((t) => t.dispose())));
 afterAll(() => shared.dispose());
 
 // 5 March 2024, 14:07 local time.
