@@ -1,10 +1,11 @@
 import { execFile } from 'node:child_process';
-import { chmodSync, cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startApp } from '../harness/app-under-test';
+import { standInBrowser } from '../harness/stand-in-browser';
 import { signInOnWebSite } from '../harness/web-site-sign-in';
 
 const run = promisify(execFile);
@@ -13,20 +14,17 @@ const STARTS = 30;
 const AT_ONCE = 6;
 
 // A stand-in "xdg-open" plays the system browser for the one sign-in that stores the account.
+const browser = standInBrowser();
+const { env } = browser;
 const work = mkdtempSync(join(tmpdir(), 'veltrix-offline-'));
-const openedFile = join(work, 'opened.txt');
-writeFileSync(join(work, 'xdg-open'), '#!/bin/sh\nprintf "%s\\n" "$1" >> "$VELTRIX_TEST_OPENED"\n');
-chmodSync(join(work, 'xdg-open'), 0o755);
-const env = { PATH: `${work}:${process.env.PATH ?? ''}`, VELTRIX_TEST_OPENED: openedFile };
 
 async function signedInUserData(): Promise<string> {
   const app = await startApp({ env, keepUserData: true });
   const main = await app.page('main');
   await main.waitForFunction(() => window.location.hash === '#/auth', undefined, { timeout: 60_000 });
   await main.getByRole('button', { name: 'Sign-in with browser' }).click();
-  await expect.poll(() => existsSync(openedFile), { timeout: 15_000 }).toBe(true);
-  const address = new URL(readFileSync(openedFile, 'utf8').trim().split('\n')[0]);
-  await signInOnWebSite(address, 'offline@example.test');
+  await expect.poll(() => browser.opened().length, { timeout: 15_000 }).toBe(1);
+  await signInOnWebSite(browser.opened()[0], 'offline@example.test');
   await main.waitForFunction(() => window.location.hash === '#/home', undefined, { timeout: 60_000 });
   expect(await app.stop()).toBe(0);
   return app.userData;
@@ -47,7 +45,10 @@ async function offlineStart(stored: string, n: number): Promise<{ hash: string; 
 }
 
 describe.skipIf(process.getuid?.() !== 0)('starting offline with a stored account', () => {
-  afterAll(() => rmSync(work, { recursive: true, force: true }));
+  afterAll(() => {
+    rmSync(work, { recursive: true, force: true });
+    browser.remove();
+  });
 
   it(`lands on the network error page in each of ${STARTS} starts without a route`, async () => {
     const stored = await signedInUserData();

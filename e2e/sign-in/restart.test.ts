@@ -1,22 +1,15 @@
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startApp, type AppUnderTest } from '../harness/app-under-test';
+import { standInBrowser } from '../harness/stand-in-browser';
 import { signInOnWebSite } from '../harness/web-site-sign-in';
 
 // Two runs of the whole application on one user-data directory: the first signs in through the browser,
 // the second signs in by itself from the stored refresh token. A stand-in "xdg-open" on the PATH plays the
 // system browser and notes each address it is given.
 
-const browserDir = mkdtempSync(join(tmpdir(), 'veltrix-xdg-open-'));
-const openedFile = join(browserDir, 'opened.txt');
-writeFileSync(join(browserDir, 'xdg-open'), '#!/bin/sh\nprintf "%s\\n" "$1" >> "$VELTRIX_TEST_OPENED"\n');
-chmodSync(join(browserDir, 'xdg-open'), 0o755);
-const env = { PATH: `${browserDir}:${process.env.PATH ?? ''}`, VELTRIX_TEST_OPENED: openedFile };
-const opened = () =>
-  existsSync(openedFile) ? readFileSync(openedFile, 'utf8').split('\n').filter(Boolean) : [];
+const browser = standInBrowser();
+const { env, opened } = browser;
 
 const routeIs = (page: Page, hash: string) =>
   page.waitForFunction((h) => window.location.hash === h, hash, { timeout: 60_000 });
@@ -25,7 +18,7 @@ describe('a restart of the application', () => {
   const running: AppUnderTest[] = [];
   afterAll(async () => {
     for (const app of running) await app.stop().catch(() => undefined);
-    rmSync(browserDir, { recursive: true, force: true });
+    browser.remove();
   });
 
   it('signs in with the stored refresh token, without the browser', async () => {
