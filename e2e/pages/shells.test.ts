@@ -100,7 +100,7 @@ describe('page shells in the application', () => {
     expect(await secondary.locator('nav a[aria-current]').count()).toBe(0);
   });
 
-  it('starting offline shows the network error page, which stays there when the network returns', async () => {
+  it('starting offline shows the network error page, and the sign-in page once the network returns', async () => {
     // A fresh document of the main window that finds the system offline at load.
     // It also keeps, in order, every route it shows and every sign-in flag push it receives.
     await main.context().addInitScript(() => {
@@ -123,24 +123,15 @@ describe('page shells in the application', () => {
     expect(await main.getByRole('alert').textContent()).toContain('Connection error!');
     expect(await settledWindowHeight(main)).toBe(await contentHeight(main));
 
-    // The network comes back. The page reports it; the route moves only after a change of the sign-in
-    // flags (the controller may start a sign-in now), never on the connectivity change itself.
+    // The network comes back: the page follows the state alone, and signed out and online is the sign-in
+    // page, whatever the order in which the controller's sign-in reports arrive.
     await main.evaluate(() => {
       sessionStorage.removeItem('offline-start');
       window.dispatchEvent(new Event('online'));
     });
-    await main.waitForTimeout(1500);
+    await main.waitForFunction(() => window.location.hash === '#/auth');
     const events = await main.evaluate(() => (window as unknown as { events: string[] }).events);
     // From the document's own network error page on (its address kept the old route before that).
     expect(events).toContain('route #/error');
-    const shown = events.slice(events.indexOf('route #/error') + 1);
-    const move = shown.findIndex((e) => e.startsWith('route'));
-    if (move === -1) {
-      expect(await hash(main)).toBe('#/error');
-    } else {
-      // The page was signed out; something other than that must have come before it moved.
-      const flagsBefore = shown.slice(0, move).filter((e) => e.startsWith('flags'));
-      expect(flagsBefore.some((e) => e !== 'flags false,false')).toBe(true);
-    }
   });
 });
