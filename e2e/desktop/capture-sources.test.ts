@@ -27,6 +27,7 @@ describe.each([
   let xvfb: Xvfb;
   let probe: ChildProcess;
   let windowManager: ChildProcess | undefined;
+  let stopping = false;
   const logged: string[] = [];
   const log: HostLog = {
     info: (t) => logged.push(t),
@@ -52,26 +53,40 @@ describe.each([
     }
     // A plain X client painted in one colour all over, button and text included.
     const paint = ['background', 'foreground', 'borderColor'].flatMap((r) => ['-xrm', `*${r}: ${COLOUR}`]);
-    probe = spawn('xmessage', [...paint, '-title', TITLE, '-geometry', '320x200+40+50', 'probe'], {
-      env,
-      stdio: 'ignore',
-    });
+    // A client that cannot reach a busy server yet ends at once; it is started again, and what it said kept.
+    let probeOutput = '';
+    const startProbe = () => {
+      probe = spawn('xmessage', [...paint, '-title', TITLE, '-geometry', '320x200+40+50', 'probe'], {
+        env,
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      probe.stderr?.on('data', (chunk: Buffer) => (probeOutput += chunk.toString()));
+      probe.once('exit', (code, signal) => {
+        probeOutput += `[xmessage ended: ${code ?? signal}] `;
+        if (!stopping) startProbe();
+      });
+    };
+    startProbe();
     await vi.waitFor(
       async () => {
         const clients = execFileSync('xprop', ['-root', '_NET_CLIENT_LIST'], { env }).toString();
         if (managed && !clients.includes('window id #'))
           throw new Error('the window manager has no clients yet');
         const windows = await lister().list({ types: ['window'], thumbnailSize: { width: 8, height: 8 } });
-        if (windows.length !== 1)
+        if (windows.length !== 1) {
+          const tree = execFileSync('xwininfo', ['-root', '-children'], { env }).toString();
           throw new Error(
-            `the probe window is not up yet: ${windows.map((w) => w.name).join(', ')} ${logged.join('; ')}`,
+            `the probe window is not up yet: listed [${windows.map((w) => w.name).join(', ')}]; ` +
+              `log: ${logged.join('; ')}; xmessage: ${probeOutput}; root children: ${tree}`,
           );
+        }
       },
-      { timeout: 10_000, interval: 100 },
+      { timeout: 30_000, interval: 100 },
     );
   });
 
   afterAll(() => {
+    stopping = true;
     probe?.kill();
     windowManager?.kill();
     xvfb?.stop();
