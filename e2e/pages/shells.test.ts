@@ -63,8 +63,8 @@ describe('page shells in the application', () => {
       ['File Enhancement', '#/recording'],
     ]) {
       await secondary.getByRole('link', { name }).click();
-      expect(await hash(secondary)).toBe(path);
-      expect(await highlighted(secondary)).toEqual([name]);
+      await expect.poll(() => hash(secondary)).toBe(path);
+      await expect.poll(() => highlighted(secondary)).toEqual([name]);
     }
   });
 
@@ -79,7 +79,7 @@ describe('page shells in the application', () => {
     const before = await main.evaluate(() => window.innerHeight);
     await main.getByRole('combobox', { name: 'Language' }).selectOption('JP');
     await main.getByRole('button', { name: 'ブラウザでサインイン' }).waitFor();
-    await secondary.getByRole('link', { name: 'プロファイル' }).waitFor();
+    await secondary.getByRole('link', { name: 'プロファイル', exact: true }).waitFor();
     expect(await main.getByRole('combobox').inputValue()).toBe('2');
     expect(await secondary.getByRole('button', { name: 'サインアウト' }).isVisible()).toBe(true);
     // Japanese wraps differently, and the window follows.
