@@ -1,7 +1,7 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { decideChoice, savePath } from './file-choice';
 
 const WAV = { name: 'WAV audio', extensions: ['wav'] };
@@ -23,6 +23,7 @@ describe('file choice', () => {
   });
 
   const dir = mkdtempSync(join(tmpdir(), 'choice-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
   writeFileSync(join(dir, 'take.wav'), 'RIFF');
   mkdirSync(join(dir, 'folder'));
 

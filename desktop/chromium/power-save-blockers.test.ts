@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -104,6 +104,7 @@ describe('power-save blockers', () => {
     await blockers?.stopAll();
     blockers = null;
     bus.stop();
+    rmSync(dir, { recursive: true, force: true });
   });
 
   it('keeps the display awake through the screen saver and gives the inhibition back on stop', async () => {

@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { DesktopWindow } from '../../desktop/types';
 import {
   allPages,
@@ -228,6 +228,7 @@ describe('windows in Chromium', () => {
 
     it('lets the user choose a file, answering with its path, name and media type; a folder is browsed', async () => {
       const dir = mkdtempSync(join(tmpdir(), 'chooser-'));
+      onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
       writeFileSync(join(dir, 'speech.wav'), 'RIFF');
       writeFileSync(join(dir, 'notes.txt'), 'x');
       mkdirSync(join(dir, 'takes'));
