@@ -1,6 +1,6 @@
 // Upload throughput of 100 × 4 MB files from the queue (in a process of its own) to the loopback emulated
-// storage, side by side in one run with `curl` PUTting the same files one after another over one connection. Prints the median of
-// three rounds of each (alternating) and the ratio.
+// storage, side by side in one run with `curl` PUTting the same files one after another over one connection.
+// Prints the median of five rounds of each (which goes first alternates from round to round) and the ratio.
 // Run: npx tsx bench/upload/storage-throughput.ts
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -9,11 +9,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { startEmulators } from '../../emulators/emulator-server';
-import { signInAt } from '../../main/recording/upload/fixtures/queue-harness';
+import type { UploaderTask } from './queue-uploader';
 
 const FILES = 100;
 const SIZE = 4 * 1024 * 1024;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const UID = 'bench-user';
 const UPLOADER = join(import.meta.dirname, 'queue-uploader.ts');
 const run = promisify(execFile);
@@ -21,12 +21,6 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 const dir = mkdtempSync(join(tmpdir(), 'veltrix-storage-bench-'));
 const emulators = await startEmulators();
-const idToken = await signInAt(
-  emulators.url,
-  emulators.deployment.firebase.apiKey,
-  await emulators.customToken(UID),
-);
-const target = { url: emulators.url, uid: UID, idToken };
 const contents = Array.from({ length: FILES }, () => randomBytes(SIZE));
 
 function writeFiles(folder: string): string[] {
@@ -41,7 +35,15 @@ function writeFiles(folder: string): string[] {
 async function queueRound(round: number): Promise<number> {
   const userData = join(dir, `queue-${round}`);
   const files = writeFiles(join(userData, 'recording'));
-  const task = { ...target, userData, tag: `recording/${UID}/queue-${round}/`, files };
+  const task: UploaderTask = {
+    url: emulators.url,
+    apiKey: emulators.deployment.firebase.apiKey,
+    uid: UID,
+    customToken: await emulators.customToken(UID),
+    userData,
+    tag: `recording/${UID}/queue-${round}/`,
+    files,
+  };
   const { stdout } = await run(process.execPath, ['--import', 'tsx', UPLOADER, JSON.stringify(task)]);
   return (FILES * SIZE) / Number(stdout.trim()) / 1e6;
 }
@@ -77,8 +79,10 @@ const queueRates: number[] = [];
 const curlRates: number[] = [];
 try {
   for (let round = 0; round < ROUNDS; round++) {
-    queueRates.push(await queueRound(round));
+    // Whichever goes second meets a storage holding more objects: take turns.
+    if (round % 2 === 0) queueRates.push(await queueRound(round));
     curlRates.push(await curlRound(round));
+    if (round % 2 === 1) queueRates.push(await queueRound(round));
   }
 } finally {
   await emulators.close();

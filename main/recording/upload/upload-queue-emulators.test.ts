@@ -10,6 +10,7 @@ import { startEmulators, type Emulators } from '../../../emulators/emulator-serv
 import { captureLog } from '../../app/test-support';
 import { putFile, type FilePut } from './put-file';
 import { queuedRows, sha256, signInAt, startQueue } from './fixtures/queue-harness';
+import { UploadServiceState } from './upload-service';
 
 const UID = 'queue-user-1';
 let dir: string;
@@ -80,15 +81,19 @@ describe('the upload queue against the emulators', () => {
     for (const segment of segments) queue.client.requestUpload(UID, UploadType.RECORDING_DATA, segment.data);
     await queue.upload.waitForPendingInserts();
     queue.signIn();
-    await vi.waitFor(() => expect(queuedRows(queue.databaseFile)).toEqual([]), {
-      timeout: 120_000,
-      interval: 100,
-    });
+    await vi.waitFor(
+      () => {
+        expect(queuedRows(queue.databaseFile)).toEqual([]);
+        expect(queue.upload.getState()).toBe(UploadServiceState.INITIALIZED);
+      },
+      { timeout: 120_000, interval: 50 },
+    );
 
+    // Once idle, the queue has removed every file it sent.
     const sent = segments.filter((segment) => segment !== missing);
+    expect(sent.filter((segment) => existsSync(segment.filepath))).toEqual([]);
     for (const segment of sent) expect(await storedHash(segment.object), segment.name).toBe(segment.hash);
     expect(emulators.objects.has(missing.object)).toBe(false);
-    expect(sent.filter((segment) => existsSync(segment.filepath))).toEqual([]);
     expect(log.at('warn').filter((line) => line.startsWith('[UPLOAD] set aside upload row'))).toEqual([
       expect.stringContaining(`file ${missing.filepath} no longer exists`),
     ]);

@@ -1,4 +1,3 @@
-import { rm } from 'node:fs/promises';
 import { frameworkLog } from '../../../common/framework/framework-log';
 import { UploadType } from '../../../common/framework/recording-enums';
 import type { UploadBackend } from './upload-backend';
@@ -19,6 +18,8 @@ export interface RowUploadContext {
   /** The product web site's base address. */
   readonly webSiteUrl: string;
   openExternalLink(url: string): void;
+  /** Removes a sent segment's local file; a file already gone is no failure. */
+  removeFile(filepath: string): Promise<void>;
   warn(...args: unknown[]): void;
 }
 
@@ -94,7 +95,7 @@ async function uploadData(
     throw error;
   }
   return async () => {
-    await rm(filepath, { force: true });
+    await context.removeFile(filepath);
     frameworkLog.debug(`uploaded segment ${name}`);
   };
 }

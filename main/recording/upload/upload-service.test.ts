@@ -11,7 +11,7 @@ import { captureLog } from '../../app/test-support';
 import { raiseUserChanged } from '../../framework/user-events';
 import type { FilePut } from './put-file';
 import { SqliteDatabaseService } from './sqlite-database-service';
-import { UploadService, UploadServiceState } from './upload-service';
+import { UploadService, UploadServiceState, type UploadServiceDeps } from './upload-service';
 import { UploadServiceClient } from './upload-service-client';
 
 const API = 'http://api.test';
@@ -63,7 +63,7 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function startQueue() {
+function startQueue(options: Pick<UploadServiceDeps, 'removeFile'> = {}) {
   const network = scriptedNetwork();
   const dbFile = join(dir, 'db_v1.2.sqlite');
   const opened: string[] = [];
@@ -76,6 +76,7 @@ function startQueue() {
     http: network.http,
     putFile: network.putFile,
     retryDelay: () => 5,
+    ...options,
   });
   const client = new UploadServiceClient();
   running.push(database, upload, client);
@@ -237,6 +238,54 @@ describe('UploadService against a real SQLite file', () => {
     expect(q.network.posts('/v1/recording/audio/request_transcription')).toHaveLength(1);
     expect(existsSync(refused.filepath)).toBe(true);
     expect(log.at('warn').filter((line) => line.startsWith('[UPLOAD] set aside upload row'))).toHaveLength(3);
+  });
+
+  it('sends the next row while a sent file is still being removed, and is idle only once it is gone', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const removed: string[] = [];
+    const first = segment('u1', 'first.webm');
+    const second = segment('u1', 'second.webm');
+    const q = startQueue({
+      removeFile: async (filepath) => {
+        if (filepath === first.filepath) await held;
+        removed.push(filepath);
+      },
+    });
+    q.client.requestUpload('u1', UploadType.RECORDING_DATA, first.data);
+    q.client.requestUpload('u1', UploadType.RECORDING_DATA, second.data);
+    q.signIn('u1');
+    try {
+      await vi.waitFor(() => expect(q.rows()).toEqual([]), { timeout: 5000, interval: 10 });
+      expect(q.network.puts().map((r) => r.url.split('/').at(-1))).toEqual(['first.webm', 'second.webm']);
+      expect(removed).toEqual([second.filepath]);
+      expect(q.upload.getState()).toBe(UploadServiceState.UPLOADING);
+    } finally {
+      release();
+    }
+    await q.drained('u1');
+    expect(removed).toEqual([second.filepath, first.filepath]);
+  });
+
+  it('reports a sent file it cannot remove and goes on with the next row', async () => {
+    const stuck = segment('u1', 'stuck.webm');
+    const next = segment('u1', 'next.webm');
+    const q = startQueue({
+      removeFile: async (filepath) => {
+        if (filepath === stuck.filepath) throw new Error('EACCES: permission denied');
+        rmSync(filepath);
+      },
+    });
+    q.client.requestUpload('u1', UploadType.RECORDING_DATA, stuck.data);
+    q.client.requestUpload('u1', UploadType.RECORDING_DATA, next.data);
+    q.signIn('u1');
+    await q.drained('u1');
+    expect(q.network.puts().map((r) => r.url.split('/').at(-1))).toEqual(['stuck.webm', 'next.webm']);
+    expect(existsSync(next.filepath)).toBe(false);
+    expect(q.rows('upload_set_aside')).toEqual([]);
+    expect(log.at('error').filter((line) => line.startsWith('[UPLOAD] after sending upload row'))).toEqual([
+      expect.stringContaining('after sending upload row 1: EACCES: permission denied'),
+    ]);
   });
 
   it('deletes a row of an unknown type after a warning', async () => {

@@ -1,3 +1,4 @@
+import { rm } from 'node:fs/promises';
 import { BaseService } from '../../../common/framework/base-service';
 import { CallbackHandler } from '../../../common/framework/callback-handler';
 import { frameworkLog } from '../../../common/framework/framework-log';
@@ -16,7 +17,7 @@ import { LocalDatabaseClient } from './local-database-client';
 import { retryDelay as cappedRetryDelay } from './retry-delay';
 import { UploadBackend, type UploadBackendDeps } from './upload-backend';
 import { UnsendableRowError, isRefusal } from './upload-failure';
-import { uploadRow, type UploadUser } from './upload-row';
+import { uploadRow, type AfterDelete, type UploadUser } from './upload-row';
 import { UploadSql, insertValues, type UploadRow } from './upload-table';
 
 /** The states of the upload service. */
@@ -47,6 +48,8 @@ export interface UploadServiceDeps extends UploadBackendDeps {
   /** The product web site's base address, for the dashboard page of a finished recording. */
   readonly webSiteUrl: string;
   openExternalLink(url: string): void;
+  /** The removal of a sent segment's local file unless a test hands in another. */
+  readonly removeFile?: (filepath: string) => Promise<void>;
   /** Milliseconds to wait after `failures` transient failures in a row; capped doubling from 1 s by default. */
   readonly retryDelay?: (failures: number) => number;
   readonly now?: () => number;
@@ -74,6 +77,7 @@ export class UploadService extends BaseService {
   private readonly database: LocalDatabaseClient;
   private readonly backend: UploadBackend;
   private readonly pendingInserts = new Set<Promise<void>>();
+  private readonly pendingAfterDeletes = new Set<Promise<void>>();
   private readonly retryDelay: (failures: number) => number;
   private readonly now: () => number;
   private profile: Profile | undefined;
@@ -162,6 +166,7 @@ export class UploadService extends BaseService {
       await stopped;
     }
     await this.waitForPendingInserts();
+    await Promise.all([...this.pendingAfterDeletes]);
     await this.database.clearResources();
     await super.clearResources();
   }
@@ -213,7 +218,11 @@ export class UploadService extends BaseService {
       if (!user) throw new Error('uploading started but current user is null');
       const insertsBeforeRead = this.insertsEnded;
       const [row] = (await this.database.read(UploadSql.oldestOfUser, [user.uid])) as unknown as UploadRow[];
-      if (!row) return { event: E.UPLOAD_EMPTY, data: [insertsBeforeRead] };
+      if (!row) {
+        // The queue counts as idle only once every sent file is removed.
+        await Promise.all([...this.pendingAfterDeletes]);
+        return { event: E.UPLOAD_EMPTY, data: [insertsBeforeRead] };
+      }
       frameworkLog.debug('uploading:', { id: row.id, uid: row.uid, type: row.type });
       try {
         const afterDelete = await uploadRow(row, {
@@ -221,10 +230,11 @@ export class UploadService extends BaseService {
           backend: this.backend,
           webSiteUrl: this.deps.webSiteUrl,
           openExternalLink: (url) => this.deps.openExternalLink(url),
+          removeFile: this.deps.removeFile ?? ((filepath) => rm(filepath, { force: true })),
           warn: (...args) => this.onWarning.trigger(...args),
         });
         await this.database.delete(UploadSql.delete, [row.id]);
-        await afterDelete();
+        this.startAfterDelete(row, afterDelete);
       } catch (error) {
         if (!(error instanceof UnsendableRowError) && !isRefusal(error)) throw error;
         await this.setAside(row, error);
@@ -234,6 +244,19 @@ export class UploadService extends BaseService {
     } catch (error) {
       return { event: E.ERROR, data: [error] };
     }
+  }
+
+  /**
+   * The next row goes out while this one's follow-up runs: removing a sent segment of a few megabytes from
+   * the disk costs close to a tenth of sending it over a fast link, time the queue would otherwise stand
+   * still. The row is already gone, so a failure here is reported and holds up nothing.
+   */
+  private startAfterDelete(row: UploadRow, afterDelete: AfterDelete): void {
+    const run = Promise.resolve()
+      .then(afterDelete)
+      .catch((error: unknown) => void this.onError.trigger(`after sending upload row ${row.id}:`, error))
+      .finally(() => this.pendingAfterDeletes.delete(run));
+    this.pendingAfterDeletes.add(run);
   }
 
   private async setAside(row: UploadRow, error: unknown): Promise<void> {
