@@ -3,7 +3,14 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureFrameworkLog } from '../../../common/framework/capture-framework-log';
 import { handOvers, syntheticStream } from './fixtures/synthetic-stream';
-import { startRecordingService, profileOf, UID, type RecordingHarness } from './fixtures/service-harness';
+import { FakeDesktop } from '../../../desktop/fake';
+import {
+  CAPTURE_SOURCES,
+  startRecordingService,
+  profileOf,
+  UID,
+  type RecordingHarness,
+} from './fixtures/service-harness';
 import { localName } from './recording-session-runner';
 
 let h: RecordingHarness;
@@ -29,6 +36,12 @@ async function startRunning(profile = profileOf()) {
   await untilState('RUNNING');
 }
 
+function start(options?: Parameters<typeof startRecordingService>[1]) {
+  const desktop = new FakeDesktop();
+  desktop.captureSources.push(...CAPTURE_SOURCES);
+  return startRecordingService(desktop, options);
+}
+
 const names = () => h.queue.filter((i) => i.type === 'RECORDING_DATA').map((i) => i.payload.name as string);
 const metadataStates = () =>
   h.queue.filter((i) => i.type === 'RECORDING_METADATA').map((i) => i.payload.state);
@@ -41,7 +54,7 @@ const finishedMetadata = () => {
 describe('a recording session', () => {
   it('of 650 s queues two intermediate manifests, one progress, one storage check and the whole-length transcript', async () => {
     log = captureFrameworkLog();
-    h = startRecordingService();
+    h = start();
     await startRunning();
     const sid = h.service.getMetadata().sessionid;
     expect(sid).toMatch(/^[0-9a-f-]{36}-\d+$/);
@@ -107,7 +120,7 @@ describe('a recording session', () => {
     'with $name ends the recording at the first audio segment ending at or after it',
     async ({ timeLimit, stopsAt }) => {
       log = captureFrameworkLog();
-      h = startRecordingService();
+      h = start();
       await startRunning(profileOf({ timeLimit }));
       for (const chunk of handOvers(syntheticStream(60))) h.raise('RECORDING_BUFFER_FROM_CLIENT', chunk);
       if (stopsAt === undefined) {
@@ -130,7 +143,7 @@ describe('a recording session', () => {
 
   it('stopped before the page was ready is finalised without media: empty preview, bare manifest, no transcript', async () => {
     log = captureFrameworkLog();
-    h = startRecordingService();
+    h = start();
     h.login();
     await untilState('INITIALIZED');
     h.raise('START_RECORDING');
@@ -152,7 +165,7 @@ describe('a recording session', () => {
 
   it('forwards progress metadata only when more than the interval has passed since the last one', async () => {
     log = captureFrameworkLog();
-    h = startRecordingService();
+    h = start();
     await startRunning();
     const infos: unknown[] = [];
     h.bus.registerEventCallback(['RECORDING_INFO_UPDATED'], (m: unknown) => infos.push(m));
