@@ -134,6 +134,8 @@ describe('a recording in the running application', () => {
     };
     await trigger(picker, 'SCREENRECORDING_CONFIG', 'RECORDING_SESSION_CONFIGURED', source);
 
+    // The choice closes the picker; the start opens the widget.
+    await poll(() => picker.isClosed()).toBe(true);
     const widget = await app.page('recordingWidget');
     await loadFramework(widget);
     await startClient(
@@ -167,6 +169,7 @@ describe('a recording in the running application', () => {
     }
     await trigger(main, 'SCREENRECORDING_CONTROL', 'STOP_RECORDING');
     await poll(() => lastState(main)).toBe('INITIALIZED');
+    await poll(() => widget.isClosed()).toBe(true);
 
     const { emulators } = app;
     const finished = () =>
