@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureFrameworkLog } from '../../../common/framework/capture-framework-log';
 import { ServiceDisplayError } from '../../../common/framework/service-display-error';
 import { FakeDesktop } from '../../../desktop/fake';
+import { el, open } from '../fixtures/build-stream';
+import { concatAll } from '../webm/webm-tools';
 import { handOvers, syntheticStream } from './fixtures/synthetic-stream';
 import {
   CAPTURE_SOURCES,
@@ -283,6 +285,37 @@ describe('the recording service', () => {
     expect(errorMessages()).toEqual(['failed to start SDK recording, error code 5']);
     expect(metadataStates()).toEqual(['FINISHED']);
     expect(h.desktop.power.blockers.size).toBe(0);
+  });
+
+  it('finalises the session of a stream that fails before the page reported ready, and records again after', async () => {
+    start();
+    await reach.STARTING();
+    // A stream whose only track is of a type no recording has.
+    const bad = concatAll([
+      el('EBML', el('EBMLVersion', 1), el('DocType', 'webm')),
+      open('Segment'),
+      el('Info', el('TimecodeScale', 1_000_000)),
+      el(
+        'Tracks',
+        el(
+          'TrackEntry',
+          el('TrackNumber', 1),
+          el('TrackUID', 1),
+          el('TrackType', 7),
+          el('CodecID', 'S_TEXT'),
+        ),
+      ),
+    ]);
+    h.raise('RECORDING_BUFFER_FROM_CLIENT', bad);
+    await waitState('INITIALIZED');
+    await vi.waitFor(() => expect(metadataStates()).toEqual(['FINISHED']));
+    // An error of the stream is logged, not shown.
+    expect(errorMessages()).toEqual([expect.stringMatching(/track type 7/i)]);
+    expect(h.errors[0]).not.toBeInstanceOf(ServiceDisplayError);
+    h.raise('START_RECORDING');
+    await vi.waitFor(() => expect(h.sourceLists).toHaveLength(2));
+    h.raise('RECORDING_SESSION_CONFIGURED', h.sourceLists[1][0]);
+    await waitState('STARTING');
   });
 
   it('on sign-out while running stops the engine, finalises and queues everything before BEGIN', async () => {

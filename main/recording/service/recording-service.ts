@@ -219,7 +219,8 @@ export class RecordingService extends BaseService {
       },
       [S.STARTING]: {
         [E.RECORDING_INITIALIZED]: [S.RUNNING, () => this.handleRecordingInitialized()],
-        [E.ERROR]: [S.INITIALIZED, report()],
+        // The session exists already: it is finalised with what it has, so nothing of it is left pending.
+        [E.ERROR]: [S.INITIALIZED, report(() => this.runner.getUploader()?.finish())],
         [E.STOP_RECORDING]: [S.STOPPING, stop],
         [E.LOGOUT]: [S.UNINITIALIZING, uninitialize],
       },
@@ -331,8 +332,10 @@ export class RecordingService extends BaseService {
   private async handleConfigureDone(source: CaptureSource): Promise<FollowUp> {
     const user = this.currentUser;
     if (!user) throw new ServiceDisplayError('USER_NOT_LOGGEDIN');
-    // An earlier run's sessions are finished first, so only one session is ever in the cache folder's journals.
+    // An earlier run's sessions are finished first, so only one session is ever in the cache folder's journals;
+    // so is this run's previous one, whose finalisation may outlast an error that ended its recording.
     await this.recovered;
+    await this.runner.inProgress.whenClosed();
     const status = await this.runner.checkStorageAvailable(user);
     if (status === StorageStatus.INSUFFICIENT) throw new ServiceDisplayError('SCREENRECORDING_STORAGE_LIMIT');
     if (status === StorageStatus.THREADHOLD_REACHED) {
