@@ -74,7 +74,7 @@ const KNOT_INIT_ERROR = 3;
  */
 export class RecordingService extends BaseService {
   private readonly events = new CallbackHandler();
-  readonly machine: StateMachine<RecordingServiceState, RecordingServiceEvent>;
+  private readonly machine: StateMachine<RecordingServiceState, RecordingServiceEvent>;
   private readonly uploadClient: UploadServiceClient;
   private readonly runner: RecordingSessionRunner;
   private readonly serviceSession = new ServiceSession();
