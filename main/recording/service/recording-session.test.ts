@@ -2,6 +2,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureFrameworkLog } from '../../../common/framework/capture-framework-log';
+import { OPUS_20MS, cluster, simpleBlock, streamHead } from '../fixtures/build-stream';
+import { concatAll } from '../webm/webm-tools';
 import { handOvers, syntheticStream } from './fixtures/synthetic-stream';
 import { FakeDesktop } from '../../../desktop/fake';
 import {
@@ -161,6 +163,23 @@ describe('a recording session', () => {
     expect(metadataStates()).toEqual(['FINISHED']);
     expect(finishedMetadata()).toMatchObject({ duration: 0, state: 'DONE' });
     expect(transcripts()).toEqual([]);
+  });
+
+  it('without any video segment queues at the end a preview of the video initialisation segment alone', async () => {
+    log = captureFrameworkLog();
+    h = start();
+    await startRunning();
+    const sid = h.service.getMetadata().sessionid;
+    const audioOnly = concatAll([
+      streamHead(),
+      ...[0, 5000, 10000].map((t) => cluster(t, simpleBlock(2, 0, true, OPUS_20MS))),
+    ]);
+    h.raise('RECORDING_BUFFER_FROM_CLIENT', audioOnly);
+    h.raise('STOP_RECORDING');
+    await untilState('INITIALIZED');
+    const file = (name: string) => readFileSync(join(h.cacheDir, name));
+    expect(file(`${sid}-preview.webm`)).toEqual(file(`${sid}-video-init.webm`));
+    expect(names().indexOf(`${sid}-preview.webm`)).toBeGreaterThan(names().indexOf(`${sid}-manifest.mpd`));
   });
 
   it('forwards progress metadata only when more than the interval has passed since the last one', async () => {
