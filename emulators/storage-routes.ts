@@ -15,11 +15,18 @@ export function ownObjectName(name: string, uid: string): string | undefined {
   return normalised.split('/').includes('..') ? undefined : normalised;
 }
 
+/** The request header that may carry an upload policy for reading stored files back. */
+export const POLICY_HEADER = 'x-upload-policy';
+
 /** File storage: writes under an upload policy, and reading back as object storage serves them. */
 export function registerStorageRoutes(app: FastifyInstance, context: EmulatorContext): void {
   // The user an upload policy was issued to, or undefined once the refusal has been answered.
+  // Readers may send the policy as a header instead: a player resolving a manifest's relative segment
+  // addresses keeps its headers but drops the manifest's query.
   const policyOwner = async (request: FastifyRequest, reply: FastifyReply): Promise<string | undefined> => {
-    const policy = (request.query as { policy?: string }).policy;
+    const header = request.method === 'GET' ? request.headers[POLICY_HEADER] : undefined;
+    const policy =
+      (request.query as { policy?: string }).policy ?? (typeof header === 'string' ? header : undefined);
     try {
       return await context.tokens.verifyUploadPolicy(policy ?? '');
     } catch {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startEmulators, type Emulators } from './emulator-server';
+import { POLICY_HEADER } from './storage-routes';
 
 const running: Emulators[] = [];
 const dirs: string[] = [];
@@ -46,6 +47,24 @@ describe('emulated file storage read-back', () => {
     expect((await get(emulators, undefined, name)).status).toBe(403);
     expect((await get(emulators, 'u2', name)).status).toBe(404);
     expect((await get(emulators, 'u1', 'recording/u1/s1/missing.webm')).status).toBe(404);
+  });
+
+  it('takes the policy of a read from its header too, as a player fetching relative segments sends it, but never of a write', async () => {
+    const emulators = await start();
+    const name = 'recording/u1/s1/video-0.webm';
+    expect((await put(emulators, 'u1', name, new Uint8Array([1, 2]), 'video/webm')).status).toBe(200);
+    const policy = await emulators.uploadPolicy('u1');
+    const read = await fetch(`${emulators.url}/storage/${name}`, { headers: { [POLICY_HEADER]: policy } });
+    expect(read.status).toBe(200);
+    expect(new Uint8Array(await read.arrayBuffer())).toEqual(new Uint8Array([1, 2]));
+    const wrong = await fetch(`${emulators.url}/storage/${name}`, { headers: { [POLICY_HEADER]: 'forged' } });
+    expect(wrong.status).toBe(403);
+    const write = await fetch(`${emulators.url}/storage/${name}`, {
+      method: 'PUT',
+      headers: { [POLICY_HEADER]: policy },
+      body: new Uint8Array([3]),
+    });
+    expect(write.status).toBe(403);
   });
 
   it('keeps stored objects across a restart with a state file', async () => {

@@ -19,4 +19,6 @@ export interface ControllerEngine extends SettingsEngine, ProfileEngine, Enhance
   closeMic(): void;
   closeSpeaker(): void;
   closeIlmara(): void;
+  vxStartRecording(): number;
+  vxStopRecording(): number;
 }

@@ -7,6 +7,7 @@ import type { NetworkReport } from '../../common/channels';
 import type { Desktop, DesktopWindow, InstanceLock, WindowOptions } from '../../desktop/types';
 import type { ApplyOptions, SettingsStore } from '../engine/settings/settings-store';
 import { EngineEvents } from '../engine/events/engine-events';
+import { raiseRecordingAudio } from '../recording/recording-audio';
 import { ProfileOperations } from '../engine/profiles/profile-operations';
 import type { Log } from '../util/log';
 import { ChannelRegistry } from './channels/channel-registry';
@@ -113,6 +114,7 @@ export class Controller {
       parseDeviceUpdate: (payload) => deps.engine.parseDeviceUpdate(payload),
       enhanceFileEvent: (type, code, payload) =>
         collaborators.enhanceFile.handleEngineReport(type, code, payload),
+      recordingAudio: (payload) => raiseRecordingAudio(payload),
       log,
       now: deps.now,
     });

@@ -22,7 +22,7 @@ describe('the controller framework services', () => {
     const databaseFile = join(dir, 'db_v1.2.sqlite');
     const services = createFrameworkServices(
       desktop,
-      { info: (line: string) => lines.push(line) },
+      { info: (line: string) => lines.push(line), error: () => {} },
       {
         databaseFile,
         apiUrl: 'http://api.test',
@@ -32,6 +32,21 @@ describe('the controller framework services', () => {
         http: async (request) => {
           sent.push(request);
           return { status: 200, data: { token: 'policy' } };
+        },
+      },
+      {
+        userData: dir,
+        engine: { vxStartRecording: () => 0, vxStopRecording: () => 0 },
+        platform: { isMac: false, isWin: false },
+        getCurrentStorage: async () => 0,
+        openExternalLink: () => {},
+        windows: {
+          showRecordingWindow: () => {},
+          closeRecordingWindow: () => {},
+          showRecordingWidget: () => {},
+          closeRecordingWidget: () => {},
+          showErrorBox: async () => {},
+          messages: () => ({}),
         },
       },
       bus,
@@ -56,10 +71,10 @@ describe('the controller framework services', () => {
     expect(desktop.bridge.hasHandler(IPC_REQUEST_EVENT)).toBe(true);
     expect(existsSync(databaseFile)).toBe(true);
 
-    await client.clearResources();
+    // The recording service's upload client carries the same id; releasing it withdraws this one's events too.
     const quitOrder = [services.recording, services.upload, services.sqliteDatabase, services.mainIpc];
     for (const service of [...quitOrder, ...quitOrder]) await service.release();
-    expect(lines).toEqual([
+    expect(lines.filter((line) => line.startsWith('Released'))).toEqual([
       'Released RecordingService',
       'Released UploadService',
       'Released SqliteDatabaseService',

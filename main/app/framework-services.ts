@@ -2,10 +2,10 @@ import { ServiceManager } from '../../common/framework/service-manager';
 import type { Desktop } from '../../desktop/types';
 import { createControllerHubServices } from '../framework/controller-hub-services';
 import { raiseUserChanged } from '../framework/user-events';
+import { createRecordingService, type RecordingWiring } from '../recording/create-recording-service';
 import { createUploadServices, type UploadWiring } from '../recording/upload/create-upload-services';
 import type { Log } from '../util/log';
 import type { FrameworkService, FrameworkServices } from './collaborators';
-import { idleFrameworkService } from './interim-collaborators';
 
 /** Writes one line once a service has been released, so the log shows the quit's release order. */
 function loggedRelease(service: FrameworkService, log: Pick<Log, 'info'>): FrameworkService {
@@ -21,23 +21,24 @@ function loggedRelease(service: FrameworkService, log: Pick<Log, 'info'>): Frame
 
 /**
  * The controller's framework services in start-up order: the hub on the page bridge first, then the
- * power monitor, the local database and the upload queue; the recording service holds nothing until its
- * feature arrives.
+ * power monitor, the local database, the upload queue and the recording service.
  */
 export function createFrameworkServices(
-  desktop: Pick<Desktop, 'bridge' | 'power'>,
-  log: Pick<Log, 'info'>,
+  desktop: Pick<Desktop, 'bridge' | 'power' | 'media' | 'dialogs' | 'getCaptureSources'>,
+  log: Pick<Log, 'info' | 'error'>,
   upload: UploadWiring,
+  recordingWiring: RecordingWiring,
   manager: ServiceManager = ServiceManager.getInstance(),
 ): FrameworkServices {
   const { mainIpc, powerMonitor } = createControllerHubServices(desktop, manager);
   const queue = createUploadServices(upload, manager);
+  const { recording } = createRecordingService(desktop, recordingWiring, queue.upload, log, manager);
   return {
     mainIpc: loggedRelease(mainIpc, log),
     powerMonitor: loggedRelease(powerMonitor, log),
     sqliteDatabase: loggedRelease(queue.sqliteDatabase, log),
     upload: loggedRelease(queue.uploadService, log),
-    recording: loggedRelease(idleFrameworkService('RecordingService'), log),
+    recording: loggedRelease(recording, log),
     userChanged: (profile) => raiseUserChanged(profile, manager),
   };
 }

@@ -1,7 +1,7 @@
 // Stand-ins for collaborators whose modules are not wired in yet. Each behaves as the real one does with
 // no network or with its feature idle, so the controller runs whole meanwhile.
 import type { DesktopWindow, WindowOptions } from '../../desktop/types';
-import type { FrameworkService, UpdaterPort, UsagePort } from './collaborators';
+import type { UpdaterPort, UsagePort } from './collaborators';
 
 /** No release server reachable: no forced update and every check fails. */
 export function interimUpdater(make: {
@@ -39,9 +39,4 @@ export function interimUsage(): UsagePort {
     sendUsage: async () => {},
     addUsage: () => {},
   };
-}
-
-/** A framework service whose feature is not built yet: it holds nothing, so releasing it is free. */
-export function idleFrameworkService(name: string): FrameworkService {
-  return { name, release: async () => {} };
 }

@@ -17,6 +17,7 @@ import { Controller } from './controller';
 import type { ControllerEngine } from './controller-engine';
 import { createControllerEnhanceFile } from '../engine/file-enhancement/controller-enhance-file';
 import { createFrameworkServices } from './framework-services';
+import { recordingWiring } from './recording-wiring';
 import { interimUpdater, interimUsage } from './interim-collaborators';
 import { noAccountNotifications } from './no-account-notifications';
 import { installAccountChannels } from './sign-in/account-channels';
@@ -123,13 +124,18 @@ export function startController(options: StartControllerOptions): Controller {
     createFrameworkServices:
       given.createFrameworkServices ??
       (() =>
-        createFrameworkServices(desktop, log, {
-          databaseFile: paths.DB_SERVICE_FILE_PATH,
-          apiUrl: account.apiUrl,
-          getIdToken: () => account.client.getIdToken(),
-          webSiteUrl: options.webSiteUrl,
-          openExternalLink: (url) => void openExternalLink(desktop.shell, url, platform, log),
-        })),
+        createFrameworkServices(
+          desktop,
+          log,
+          {
+            databaseFile: paths.DB_SERVICE_FILE_PATH,
+            apiUrl: account.apiUrl,
+            getIdToken: () => account.client.getIdToken(),
+            webSiteUrl: options.webSiteUrl,
+            openExternalLink: (url) => void openExternalLink(desktop.shell, url, platform, log),
+          },
+          recordingWiring(desktop, engine, platform, paths, account, log, () => built.controller),
+        )),
   };
   const controller = new Controller({
     desktop,

@@ -6,6 +6,8 @@ import type { SignInAccount } from './sign-in-account';
 export interface ControllerAccount extends AccountPort, SignInAccount {
   getIdToken(): Promise<string | undefined>;
   getTutorials(postId: string): Promise<TutorialSection[]>;
+  /** The bytes of the user's stored recordings; absent where no account service is configured. */
+  getCurrentStorage?(uid: string): Promise<number>;
 }
 
 /** The account client with the deployment settings the account channels answer from. */

@@ -6,6 +6,7 @@ import { asError } from '../webm/webm-reader';
 import { concatAll } from '../webm/webm-tools';
 import { createStreamPackager } from './create-stream-packager';
 import type { StreamPackager, StreamPackagerSpec } from './stream-packager';
+import type { ManifestParts } from './webm-dash-manifest';
 
 interface OpenFile {
   parts: Uint8Array[];
@@ -74,6 +75,10 @@ export class SegmentUploader {
 
   getCurrentManifest(): string {
     return this.packager.getCurrentManifest();
+  }
+
+  getManifestParts(): ManifestParts | undefined {
+    return this.packager.getManifestParts();
   }
 
   private onDrained(manifest: string): void {

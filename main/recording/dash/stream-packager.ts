@@ -1,6 +1,7 @@
 import type { ExposedHandler } from '../../../common/framework/callback-handler';
 import { CallbackHandler } from '../../../common/framework/callback-handler';
 import type { StreamType } from './stream-type';
+import type { ManifestParts } from './webm-dash-manifest';
 
 /** A file of the presentation begins. */
 export interface SegmentStartEvent {
@@ -69,6 +70,11 @@ export class StreamPackager {
 
   getCurrentManifest(): string {
     return '';
+  }
+
+  /** What the current manifest is built from; none for a packager without a manifest. */
+  getManifestParts(): ManifestParts | undefined {
+    return undefined;
   }
 
   getSegmentNamePrefix(): string {

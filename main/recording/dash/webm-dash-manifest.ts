@@ -25,6 +25,13 @@ export interface AudioInfo {
   initializationFileName: string;
 }
 
+/** Everything the manifest is built from, so that it can be rebuilt elsewhere (a recording finished after a crash). */
+export interface ManifestParts {
+  video?: VideoInfo;
+  audio?: AudioInfo;
+  timelines: Record<StreamType, TimelineEntry[]>;
+}
+
 const LINE = '\n\t\t\t';
 const S_LINE = '\n\t\t\t\t';
 
@@ -39,6 +46,26 @@ export class WebmDashManifest {
   private audio: AudioInfo | undefined;
 
   constructor(private readonly prefix: string) {}
+
+  /** A manifest of the given streams and segments. */
+  static fromParts(prefix: string, parts: ManifestParts): WebmDashManifest {
+    const manifest = new WebmDashManifest(prefix);
+    if (parts.video) manifest.setVideoInfo(parts.video);
+    if (parts.audio) manifest.setAudioInfo(parts.audio);
+    for (const type of ['video', 'audio'] as const) {
+      for (const s of parts.timelines[type]) manifest.addSegment(s.timestamp, s.duration, s.byteLength, type);
+    }
+    return manifest;
+  }
+
+  /** A copy of what the manifest holds now. */
+  parts(): ManifestParts {
+    return {
+      video: this.video && { ...this.video },
+      audio: this.audio && { ...this.audio },
+      timelines: { video: [...this.timelines.video], audio: [...this.timelines.audio] },
+    };
+  }
 
   setVideoInfo(info: VideoInfo): void {
     this.video = info;

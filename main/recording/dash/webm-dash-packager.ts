@@ -9,7 +9,7 @@ import { AudioTimecodeRegenerator, MAX_RELATIVE_TIMECODE, withTimecode } from '.
 import { StreamPackager } from './stream-packager';
 import type { StreamType } from './stream-type';
 import { WebmCluster } from './webm-cluster';
-import { WebmDashManifest } from './webm-dash-manifest';
+import { WebmDashManifest, type ManifestParts } from './webm-dash-manifest';
 
 const APP_NAME = 'Veltrix';
 const VOID_PADDING = 87;
@@ -71,6 +71,10 @@ export class WebmDashPackager extends StreamPackager {
 
   override getCurrentManifest(): string {
     return this.manifest.toString();
+  }
+
+  override getManifestParts(): ManifestParts {
+    return this.manifest.parts();
   }
 
   private initName(type: StreamType): string {

@@ -18,7 +18,8 @@ import { retryDelay as cappedRetryDelay } from './retry-delay';
 import { UploadBackend, type UploadBackendDeps } from './upload-backend';
 import { UnsendableRowError, isRefusal } from './upload-failure';
 import { uploadRow, type AfterDelete, type UploadUser } from './upload-row';
-import { UploadSql, insertValues, type UploadRow } from './upload-table';
+import { UploadSql, insertValues, payloadText, type UploadRow } from './upload-table';
+import { UploadType } from '../../../common/framework/recording-enums';
 
 /** The states of the upload service. */
 export const UploadServiceState = enumize(
@@ -156,6 +157,24 @@ export class UploadService extends BaseService {
   /** Completes once every insert requested so far has ended, successful or not. */
   async waitForPendingInserts(): Promise<void> {
     while (this.pendingInserts.size > 0) await Promise.all([...this.pendingInserts]);
+  }
+
+  /** The local files that queued data rows will upload, whoever's they are. */
+  async queuedFilePaths(): Promise<Set<string>> {
+    await this.waitForPendingInserts();
+    const rows = (await this.database.read(UploadSql.payloadsOfType, [
+      UploadType.RECORDING_DATA,
+    ])) as unknown as Pick<UploadRow, 'data'>[];
+    const paths = new Set<string>();
+    for (const row of rows) {
+      try {
+        const { filepath } = JSON.parse(payloadText(row)) as { filepath?: unknown };
+        if (typeof filepath === 'string') paths.add(filepath);
+      } catch {
+        // A row that is not JSON names no file; the queue sets it aside when it gets to it.
+      }
+    }
+    return paths;
   }
 
   override async clearResources(): Promise<void> {

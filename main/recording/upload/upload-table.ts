@@ -32,6 +32,7 @@ export const UploadSql = {
   insert: `INSERT INTO upload (${insert.columns}) VALUES (${insert.placeholders})`,
   oldestOfUser: 'SELECT * FROM upload WHERE uid=? ORDER BY id LIMIT 1',
   delete: 'DELETE FROM upload WHERE id=?',
+  payloadsOfType: 'SELECT data FROM upload WHERE type=?',
   // Keyed by the queue id, so a copy repeated after a crash replaces the first instead of doubling it.
   copyToSetAside:
     `INSERT OR REPLACE INTO ${SET_ASIDE_TABLE} (id, uid, type, data, reason, set_aside_at) ` +
