@@ -16,7 +16,7 @@ export class FakeMediaRecorder extends EventTarget {
   static made: FakeMediaRecorder[] = [];
   static isTypeSupported = () => true;
   state: RecordingState = 'inactive';
-  readonly mimeType = 'audio/webm;codecs=opus';
+  readonly mimeType = 'audio/webm;codecs=pcm';
   /** Bytes the next stop delivers. */
   bytes: number;
 

@@ -17,8 +17,9 @@ export interface ClipRecorder {
 
 // The clip is compared with what the engine made of it, so the browser must leave the sound as it is.
 const UNPROCESSED = { echoCancellation: false, noiseSuppression: false, autoGainControl: false };
-// Opus at this rate keeps the difference between the two clips audible and measurable.
-const CLIP_FORMAT = { mimeType: 'audio/webm;codecs=opus', audioBitsPerSecond: 256_000 };
+// Uncompressed, so that what differs between the clips is what the engine did: a perceptual codec
+// rebuilds noise rather than keeping it. A few megabytes for the longest take.
+const CLIP_TYPES = ['audio/webm;codecs=pcm', 'audio/webm;codecs=opus'];
 
 /** The system's audio inputs with their labels. */
 export async function listAudioInputs(): Promise<AudioInput[]> {
@@ -39,10 +40,8 @@ export async function openClipRecorder(
   const release = () => stream.getTracks().forEach((track) => track.stop());
   let recorder: MediaRecorder;
   try {
-    recorder = new MediaRecorder(
-      stream,
-      MediaRecorder.isTypeSupported(CLIP_FORMAT.mimeType) ? CLIP_FORMAT : undefined,
-    );
+    const mimeType = CLIP_TYPES.find((type) => MediaRecorder.isTypeSupported(type));
+    recorder = new MediaRecorder(stream, mimeType ? { mimeType } : undefined);
   } catch (error) {
     release();
     throw error;
