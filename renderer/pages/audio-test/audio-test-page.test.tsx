@@ -50,10 +50,8 @@ const player = () => screen.getByTestId('clip-player') as HTMLAudioElement;
 const clipsByAddress = new Map<string, Blob>();
 const playingBytes = () => clipsByAddress.get(player().getAttribute('src') ?? '')?.size ?? null;
 
-function openPage(state: Partial<ControllerState> = {}, curMic = 'USB') {
-  const bridge = installController(state)
-    .answer('get:cur-mic', () => curMic)
-    .answer('get:device-info', () => [null, null]);
+function openPage(state: Partial<ControllerState> = {}) {
+  const bridge = installController({ curMic: 'USB', ...state });
   const onReportIssue = vi.fn();
   const view = render(<AudioTestPage onReportIssue={onReportIssue} />);
   return { bridge, onReportIssue, view };
@@ -113,6 +111,26 @@ describe('audio test page', () => {
     expect(time()).toBe('00:15');
     expect(button('Cancel')).not.toBeNull();
     expect(button('Record')).toBeNull();
+  });
+
+  it('finds the raw input by the name the engine reports for its microphone, pushed or answered', async () => {
+    FakeMedia.install([
+      { deviceId: 'default', label: 'Default' },
+      VIRTUAL,
+      { deviceId: 'desk', label: 'Desk Mic' },
+    ]);
+    const report = (name: string) => ({
+      devices: [{ deviceId: 'mic-7', deviceName: name }],
+      selectedDevice: 0,
+    });
+    const bridge = installController({ curMic: 'mic-7' }).answer('get:device-info', () => [
+      report('Nope'),
+      null,
+    ]);
+    render(<AudioTestPage onReportIssue={() => undefined} />);
+    act(() => bridge.push('get:device-info', report('Desk Mic'), null));
+    await startTake();
+    expect(FakeMedia.opened.map((input) => input.deviceId)).toEqual(['desk', 'veltrix']);
   });
 
   it('keeps Stop disabled below 3 s, and a stopped take plays the raw clip in a loop', async () => {
