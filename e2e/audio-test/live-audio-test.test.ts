@@ -17,7 +17,8 @@ import { clipsOfTake, openAudioTest, openedInputs } from './audio-test-world';
 
 // The audio test against a sound server of the test's own, with the engine's live microphone on it:
 // Chromium (headed, as headless has only fake devices) lists the server's sources, the stand-in physical
-// microphone is fed noisy speech, and the page's two clips are compared with the clean speech.
+// microphone is fed noisy speech, and the page's two clips are compared with the clean speech. The home
+// page's microphone switch is off, so the processing heard is the one the test page switched on.
 
 const RATE = 48_000;
 const SPEECH_SECONDS = 8;
@@ -96,11 +97,20 @@ describe('audio test on a live sound server', () => {
     await main.evaluate((mic) => {
       window.veltrix.send('set:mic-selected', [mic]);
       window.veltrix.send('set:mic-denoise-level', [100]);
+      // Off on the home page: the test itself must switch the noise removal on.
+      window.veltrix.send('set:mic-state', [false]);
     }, MIC_SOURCE);
     await waitFor(
       async () =>
         (await main.evaluate(() => window.veltrix.sendSync('get:cur-mic', []) as string)) === MIC_SOURCE,
       'the engine to take the stand-in microphone',
+    );
+    await waitFor(
+      async () =>
+        !(await main.evaluate(
+          () => (window.veltrix.sendSync('get:sdk-settings', []) as [{ micState: boolean }])[0].micState,
+        )),
+      'the microphone switch to be off',
     );
     page = await openAudioTest(app);
   }, 180_000);
