@@ -64,6 +64,8 @@ describe('page shells in the application', () => {
     ]) {
       await secondary.getByRole('link', { name }).click();
       expect(await hash(secondary)).toBe(path);
+      // The address changes at the click; the highlight follows with the next render.
+      await secondary.locator('nav a[aria-current="page"]', { hasText: name }).waitFor();
       expect(await highlighted(secondary)).toEqual([name]);
     }
   });
