@@ -243,6 +243,18 @@ describe('audio test page', () => {
     expect(FakeMedia.opened.at(-2)?.deviceId).toBe('other');
   });
 
+  it('an input that ends by itself mid-take ends the take, and the other recorder with it', async () => {
+    openPage();
+    await startTake();
+    await advance(4000);
+    act(() => FakeMedia.recorderOf('veltrix')!.stop());
+    await settle();
+    expect(FakeMedia.recorderOf('headset')?.state).toBe('inactive');
+    expect(FakeMedia.opened.map((input) => input.released)).toEqual([true, true]);
+    expect(button('Record Again')).not.toBeNull();
+    expect(playingBytes()).toBe(RAW_BYTES);
+  });
+
   it('a processed clip without bytes shows the no-sound box and starts over', async () => {
     const { bridge } = openPage();
     await startTake();

@@ -101,7 +101,12 @@ export function useAudioTest(): AudioTest {
       const asked = generation.current;
       const events = {
         onStart: () => setRecording(true),
-        onStop: () => setRecording(false),
+        // An input that ends by itself (its device went away) ends the take, so the other one is not
+        // left recording with nothing to count its time; one of a reset take must not end the next.
+        onStop: () => {
+          setRecording(false);
+          if (asked === generation.current) setWantRecord(false);
+        },
         onClip: (clip: Blob) => onClip(side, clip),
       };
       listAudioInputs()
