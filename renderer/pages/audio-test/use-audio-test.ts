@@ -82,8 +82,8 @@ export function useAudioTest(): AudioTest {
   }, [keep]);
 
   const onClip = useCallback(
-    (side: Side, clip: Blob) => {
-      if (discard.current) return;
+    (side: Side, clip: Blob, asked: number) => {
+      if (discard.current || asked !== generation.current) return;
       if (side === 'raw') setRawClip(clip);
       else if (clip.size > 0) setProcessedClip(clip);
       else {
@@ -107,7 +107,7 @@ export function useAudioTest(): AudioTest {
           setRecording(false);
           if (asked === generation.current) setWantRecord(false);
         },
-        onClip: (clip: Blob) => onClip(side, clip),
+        onClip: (clip: Blob) => onClip(side, clip, asked),
       };
       listAudioInputs()
         .then((inputs) =>
