@@ -265,6 +265,12 @@ export class ChromiumDesktop implements Desktop {
           `[window host] screens other than the page's own stay unknown: ${error.message}`,
         ),
       );
+    // The audio test records the system's microphones, listed with their names; no other site may.
+    await this.browser.cdp
+      .send('Browser.grantPermissions', { origin: this.server.origin, permissions: ['audioCapture'] })
+      .catch((error: Error) =>
+        this.options.log.warn(`[window host] pages cannot record the microphones: ${error.message}`),
+      );
     await this.refreshDisplay();
     this.power.start();
     if (!this.options.headless) {

@@ -43,7 +43,15 @@ export interface InProcessApp {
 
 /** Starts the application the way its entry point does, in this process, with a fresh user-data folder. */
 export async function startInProcessApp(
-  options: { storedSettings?: Record<string, unknown> } = {},
+  options: {
+    storedSettings?: Record<string, unknown>;
+    /** Extra switches of the window host's Chromium, such as a fake microphone's sound file. */
+    browserArgs?: readonly string[];
+    /** Windows on the display in DISPLAY instead of headless (where Chromium has only fake devices). */
+    headed?: boolean;
+    /** Environment of the controller, the engine it loads and the browser it starts. */
+    env?: Record<string, string>;
+  } = {},
 ): Promise<InProcessApp> {
   const userData = mkdtempSync(join(tmpdir(), 'veltrix-inproc-'));
   // The quick start has been seen, so the home page opens no onboarding window over the others.
@@ -54,8 +62,9 @@ export async function startInProcessApp(
     VELTRIX_BUILD: 'prod',
     VELTRIX_USER_DATA: userData,
     VELTRIX_ENGINE_DIR: installedEngineDir(userData),
-    VELTRIX_WINDOW_HOST: 'headless',
+    VELTRIX_WINDOW_HOST: options.headed ? 'headed' : 'headless',
     VELTRIX_REMOTE_DEBUGGING_PORT: '0',
+    ...options.env,
   });
   delete process.env.VELTRIX_DEPLOYMENT;
   delete process.env.VELTRIX_LOG_DIR;
@@ -80,8 +89,9 @@ export async function startInProcessApp(
     userData,
     pagesDir: contract.paths.PAGES_DIR,
     log,
-    headless: true,
+    headless: !options.headed,
     debuggingPort: 0,
+    extraBrowserArgs: options.browserArgs,
     appName: APP_NAME,
     appVersion: '1.0.0',
     backendOrigin: new URL(deployment.apiUrl).origin,

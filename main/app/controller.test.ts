@@ -410,6 +410,18 @@ describe('settings reaction and channels', () => {
     expect(controller.state.testDenoiseSavedMicState).toBeUndefined();
   });
 
+  it('a second start of the audio test before its finish still gives the state from before the first back', async () => {
+    const { desktop, ready, win, settings } = start();
+    await ready();
+    const main = win('main').id;
+    await desktop.bridge.request(main, 'set:mic-state', [false]);
+    await desktop.bridge.request(main, 'start:test-denoise');
+    await desktop.bridge.request(main, 'start:test-denoise');
+    expect(settings().micState).toBe(true);
+    await desktop.bridge.request(main, 'finish:test-denoise');
+    expect(settings().micState).toBe(false);
+  });
+
   it('"open:sec-register" from the main window marks the origin and opens the register page once', async () => {
     const { desktop, ready, win, controller } = start();
     await ready();

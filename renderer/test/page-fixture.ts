@@ -15,6 +15,7 @@ export interface ControllerState {
   webSiteUrl: string;
   supportEmail: unknown;
   notifications: unknown[];
+  curMic: string;
 }
 
 const SIGNED_OUT: ControllerState = {
@@ -28,6 +29,7 @@ const SIGNED_OUT: ControllerState = {
   webSiteUrl: 'https://site.example',
   supportEmail: 'help@site.example',
   notifications: [],
+  curMic: '',
 };
 
 /**
@@ -43,6 +45,8 @@ export function installController(state: Partial<ControllerState> = {}): FakeBri
     .answer('get:profile-info', () => [s.profile])
     .answer('get:ilm-info', () => [null])
     .answer('get:notifications', () => [s.notifications])
+    .answer('get:cur-mic', () => s.curMic)
+    .answer('get:device-info', () => [null, null])
     .answer('get:sdk-settings', () => [{ ...DEFAULT_APP_SETTINGS, language: s.language }])
     .answer('get:app-version', () => s.appVersion)
     .answer('get:build-kind', () => s.buildKind)

@@ -73,7 +73,10 @@ export function installSettingsHandlers(controller: Controller): void {
   ch.on('set:is-quick-start', logged('Renderer change is quick start: ', s.setAppSettingsIsQuickStart));
 
   ch.on('start:test-denoise', () => {
-    state.testDenoiseSavedMicState = s.getAppSettings().micState;
+    // A second start before the finish (a reloaded page) would otherwise save the test's own "on" and
+    // lose the user's choice for good.
+    if (state.testDenoiseSavedMicState === undefined)
+      state.testDenoiseSavedMicState = s.getAppSettings().micState;
     s.setAppSettingsMicState(true);
   });
   ch.on('finish:test-denoise', () => {
