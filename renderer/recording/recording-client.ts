@@ -83,10 +83,13 @@ export class RecordingClient extends RemoteServiceClient {
     this.remoteRegisterEventCallback([ServiceEvent.RECORDING_AUDIO_FROM_SDK], (bytes: Uint8Array) =>
       this.receiveAudio(bytes),
     );
-    this.remoteRegisterEventCallback([ServiceEvent.RECORDING_INFO_UPDATED], (metadata: { duration: number }) => {
-      frameworkLog.debug(`[${this.id}] received info change, ${metadata?.duration}s is recorded`);
-      this.getExposedEvent(ServiceEvent.RECORDING_DURATION_UPDATED).trigger(metadata?.duration);
-    });
+    this.remoteRegisterEventCallback(
+      [ServiceEvent.RECORDING_INFO_UPDATED],
+      (metadata: { duration: number }) => {
+        frameworkLog.debug(`[${this.id}] received info change, ${metadata?.duration}s is recorded`);
+        this.getExposedEvent(ServiceEvent.RECORDING_DURATION_UPDATED).trigger(metadata?.duration);
+      },
+    );
     this.remoteRegisterEventCallback(
       [ServiceEvent.RECORDING_STATE_CHANGE],
       (old: RecordingServiceState, next: RecordingServiceState) => this.followState(old, next),
@@ -107,7 +110,8 @@ export class RecordingClient extends RemoteServiceClient {
     frameworkLog.debug(`[${this.id}] received state change ${old} => ${next}`);
     if (next === RecordingServiceState.RUNNING && !this.running) {
       const { source, configuration } = this;
-      if (!source || !configuration) this.onWarning.trigger('service is running but client start params are null');
+      if (!source || !configuration)
+        this.onWarning.trigger('service is running but client start params are null');
       else void this.start(source, configuration);
     }
     if (old === RecordingServiceState.RUNNING && this.running) void this.stop();
@@ -205,8 +209,7 @@ export class RecordingClient extends RemoteServiceClient {
         try {
           if (!this.running || this.capture !== capture || encoder.state !== 'configured') continue;
           if (this.firstVideoTime === 0) this.firstVideoTime = Date.now();
-          const keyFrame =
-            lastKeyFrame === undefined || frame.timestamp - lastKeyFrame >= keyFrameIntervalUs;
+          const keyFrame = lastKeyFrame === undefined || frame.timestamp - lastKeyFrame >= keyFrameIntervalUs;
           if (keyFrame) lastKeyFrame = frame.timestamp;
           encoder.encode(frame, { keyFrame });
         } finally {

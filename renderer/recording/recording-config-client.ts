@@ -26,11 +26,14 @@ export class RecordingConfigClient extends RemoteServiceClient {
       ServiceEvent.RECORDING_SESSION_CONFIGURED,
       ServiceEvent.RECORDING_SESSION_CANCELED,
     ]);
-    this.remoteRegisterEventCallback([ServiceEvent.CONFIGURE_RECORDING_SESSION], (sources: CaptureSource[]) => {
-      const list = Array.isArray(sources) ? sources : [];
-      frameworkLog.debug(`[${this.id}] ${list.length} source(s) received, trigger update`);
-      this.getExposedEvent(ServiceEvent.UPDATE_RECORDING_SOURCES).trigger(list);
-    });
+    this.remoteRegisterEventCallback(
+      [ServiceEvent.CONFIGURE_RECORDING_SESSION],
+      (sources: CaptureSource[]) => {
+        const list = Array.isArray(sources) ? sources : [];
+        frameworkLog.debug(`[${this.id}] ${list.length} source(s) received, trigger update`);
+        this.getExposedEvent(ServiceEvent.UPDATE_RECORDING_SOURCES).trigger(list);
+      },
+    );
   }
 
   selectCaptureSource(source: CaptureSource): void {

@@ -29,7 +29,8 @@ export class RecordingStateStore {
       this.stopTimer();
       this.timer = setInterval(() => this.update({ elapsedSeconds: this.view.elapsedSeconds + 1 }), TICK_MS);
     }
-    if (old === RecordingServiceState.RUNNING || state === RecordingServiceState.INITIALIZED) this.stopTimer();
+    if (old === RecordingServiceState.RUNNING || state === RecordingServiceState.INITIALIZED)
+      this.stopTimer();
     this.update({ old, state, elapsedSeconds });
   };
 
