@@ -49,6 +49,8 @@ export class RecordingClient extends RemoteServiceClient {
   /** Milliseconds of audio submitted so far, leading silence included. */
   private audioDuration = 0;
   private running = false;
+  /** A start is waiting for the lock or opening the capture. */
+  private starting = false;
   private readonly mutex = new Mutex();
   private cache: Uint8Array[] = [];
   private cacheBytes = 0;
@@ -108,13 +110,18 @@ export class RecordingClient extends RemoteServiceClient {
 
   private followState(old: RecordingServiceState, next: RecordingServiceState): void {
     frameworkLog.debug(`[${this.id}] received state change ${old} => ${next}`);
-    if (next === RecordingServiceState.RUNNING && !this.running) {
+    if (next === RecordingServiceState.RUNNING && !this.running && !this.starting) {
       const { source, configuration } = this;
-      if (!source || !configuration)
+      if (!source || !configuration) {
         this.onWarning.trigger('service is running but client start params are null');
-      else void this.start(source, configuration);
+      } else {
+        this.starting = true;
+        void this.start(source, configuration).finally(() => (this.starting = false));
+      }
     }
-    if (old === RecordingServiceState.RUNNING && this.running) void this.stop();
+    // A stop that comes while the capture is still opening waits for it on the lock, so that the capture
+    // does not outlive the recording.
+    if (old === RecordingServiceState.RUNNING && (this.running || this.starting)) void this.stop();
   }
 
   private start(source: CaptureSource, configuration: RecordingConfiguration): Promise<void> {
