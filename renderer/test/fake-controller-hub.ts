@@ -70,7 +70,7 @@ export class FakeControllerHub extends FakeBridge {
   }
 
   override invoke(channel: string, arg: unknown): Promise<unknown> {
-    if (channel !== IPC_REQUEST_EVENT) return super.invoke();
+    if (channel !== IPC_REQUEST_EVENT) return super.invoke(channel, arg);
     const request = arg as IpcRequestPackage;
     this.requests.push(request);
     return new Promise((resolve) => {
