@@ -14,7 +14,8 @@ async function openCapture(_sourceId: string, request: CaptureRequest): Promise<
   const stream = await navigator.mediaDevices.getDisplayMedia({
     audio: false,
     video: {
-      frameRate: { min: request.frameRate, max: request.frameRate },
+      // getDisplayMedia refuses a minimum; the rate asked for is the ideal one and the most.
+      frameRate: { ideal: request.frameRate, max: request.frameRate },
       width: { max: request.maxWidth },
       height: { max: request.maxHeight },
     },
