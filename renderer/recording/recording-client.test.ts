@@ -34,7 +34,7 @@ let media: FakeBrowserMedia;
 let client: RecordingClient;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
   vi.setSystemTime(T0);
   log = captureFrameworkLog();
   controller = new FakeControllerHub().remember('INITIALIZE_RECORDING_SESSISON', 'RECORDING_STATE_CHANGE');
@@ -331,6 +331,28 @@ describe('RecordingClient hand-overs', () => {
     // The rest under a megabyte, and the muxer's last output, stay with the page at the stop.
     controller.emit('RECORDING_STATE_CHANGE', 'RUNNING', 'STOPPING');
     await eventually(() => expect(media.muxer.finalized).toBe(true));
+    await settle();
+    expect(controller.fromPage('RECORDING_BUFFER_FROM_CLIENT')).toHaveLength(1);
+  });
+
+  it('hands over what it holds every DATA_INTERVAL_MS, however little, and nothing when it holds nothing', async () => {
+    await startRecording();
+    media.muxer.write(new Uint8Array(300).fill(7));
+    vi.advanceTimersByTime(1999);
+    await settle();
+    expect(controller.fromPage('RECORDING_BUFFER_FROM_CLIENT')).toEqual([]);
+    vi.advanceTimersByTime(1);
+    await settle();
+    vi.advanceTimersByTime(2000);
+    await settle();
+    const handOvers = controller
+      .fromPage('RECORDING_BUFFER_FROM_CLIENT')
+      .map(([b]) => [...(b as Uint8Array)]);
+    expect(handOvers).toEqual([Array(300).fill(7)]);
+    // The stop ends the timer.
+    controller.emit('RECORDING_STATE_CHANGE', 'RUNNING', 'STOPPING');
+    await eventually(() => expect(client.isRunning()).toBe(false));
+    vi.advanceTimersByTime(10_000);
     await settle();
     expect(controller.fromPage('RECORDING_BUFFER_FROM_CLIENT')).toHaveLength(1);
   });

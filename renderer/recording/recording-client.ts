@@ -31,8 +31,8 @@ interface Capture {
   audioEncoder: AudioEncoderLike;
   muxer: StreamMuxer;
   audio: AudioFormat;
-  /** Bytes that, once exceeded, are handed over at once. */
-  handOverBytes: number;
+  /** Hands over what the cache holds every DATA_INTERVAL_MS. */
+  handOverTimer: ReturnType<typeof setInterval>;
 }
 
 /**
@@ -181,7 +181,13 @@ export class RecordingClient extends RemoteServiceClient {
             latencyMode: 'realtime',
           });
         }
-        const capture: Capture = { track, videoEncoder, audioEncoder, muxer, audio, handOverBytes };
+        // A calm screen encodes to far less than the bit rate: without this a megabyte could take minutes
+        // to fill, and everything still in the cache is lost when the recording stops.
+        const handOverTimer = setInterval(
+          () => this.handOver(),
+          configValue(configuration, ServiceState.DATA_INTERVAL_MS),
+        );
+        const capture: Capture = { track, videoEncoder, audioEncoder, muxer, audio, handOverTimer };
         this.capture = capture;
         if (track && videoEncoder) {
           const keyFrameIntervalUs = configValue(configuration, ServiceState.SEGMENT_TIME_MS) * 1000;
@@ -288,7 +294,12 @@ export class RecordingClient extends RemoteServiceClient {
   private cacheOutput(bytes: Uint8Array, handOverBytes: number): void {
     this.cache.push(bytes);
     this.cacheBytes += bytes.byteLength;
-    if (this.cacheBytes <= handOverBytes) return;
+    if (this.cacheBytes > handOverBytes) this.handOver();
+  }
+
+  /** Hands the whole cache over in one message. */
+  private handOver(): void {
+    if (this.cacheBytes === 0) return;
     const handOver = new Uint8Array(this.cacheBytes);
     let at = 0;
     for (const part of this.cache) {
@@ -304,6 +315,7 @@ export class RecordingClient extends RemoteServiceClient {
     return this.mutex.runExclusive(async () => {
       const capture = this.capture;
       if (!this.running || !capture) return;
+      clearInterval(capture.handOverTimer);
       try {
         capture.track?.stop();
         await capture.audioEncoder.flush();
