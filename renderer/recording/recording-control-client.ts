@@ -7,14 +7,11 @@ const CONTROL_EVENTS = [ServiceEvent.START_RECORDING, ServiceEvent.STOP_RECORDIN
 
 /** The REC button's and the widget's way to ask the recording service to start or stop. */
 export class RecordingControlClient extends RemoteServiceClient {
-  /** Completes once the controller accepts this page's start and stop requests. */
-  readonly registered: Promise<void>;
-
   constructor(ipcservice: IpcService) {
     if (!ipcservice) throw new Error('recording client is a ipc service');
     // Every page's control client has the same id, so the controller sees one producer.
     super(ServiceID.SCREENRECORDING_CONTROL, CONTROL_EVENTS, [], ipcservice, false);
-    this.registered = this.remoteRegisterServiceEvent(CONTROL_EVENTS);
+    void this.remoteRegisterServiceEvent(CONTROL_EVENTS);
   }
 
   start(): void {
