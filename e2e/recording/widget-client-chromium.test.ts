@@ -148,7 +148,12 @@ describe('the widget page recording client in Chromium', () => {
     else process.env.DISPLAY = savedDisplay;
   });
 
-  it('streams VP9 and Opus as WebM with key frames 5 s apart, from what the screen shows', async () => {
+  /**
+   * One recording as the recording service runs it: the session request, the widget window, "RUNNING",
+   * the engine's audio in real time for the given seconds, then the stop. Returns what was handed over
+   * and the page's log.
+   */
+  async function record(source: Record<string, unknown>, seconds: number, starts = true) {
     // The recording service's side of the conversation.
     const service = new BaseService(
       'SCREENRECORDING',
@@ -164,12 +169,84 @@ describe('the widget page recording client in Chromium', () => {
     const trigger = (event: string, ...args: unknown[]) => service.getExposedEvent(event).trigger(...args);
     let ready = 0;
     const handOvers: Uint8Array[] = [];
-    mainBus.registerEventCallback(['RECORDING_SESSION_READY'], () => ready++);
-    mainBus.registerEventCallback(['RECORDING_BUFFER_FROM_CLIENT'], (bytes: Uint8Array) =>
-      handOvers.push(bytes),
-    );
-
+    const onReady = () => ready++;
+    const onBuffer = (bytes: Uint8Array) => handOvers.push(bytes);
+    mainBus.registerEventCallback(['RECORDING_SESSION_READY'], onReady);
+    mainBus.registerEventCallback(['RECORDING_BUFFER_FROM_CLIENT'], onBuffer);
     const configuration = new Map<string, unknown>(Object.entries(RECORDING_CONFIG_VALUES));
+    trigger('RECORDING_STATE_CHANGE', 'CONFIGURING_DONE', 'STARTING');
+    trigger('INITIALIZE_RECORDING_SESSISON', source, configuration);
+
+    const window = t.desktop.createWindow({ x: 640, y: 420, width: 360, height: 120, pageBridge: true });
+    try {
+      await window.loadURL(`index.html?win=recordingWidget&n=${window.id}`);
+      const marker = `n=${window.id}`;
+      const page: Page = await waitForPage(t.browser, (p) => p.url().includes(marker));
+      await expect.poll(() => ready, { timeout: 20_000 }).toBe(1);
+      trigger('RECORDING_STATE_CHANGE', 'STARTING', 'RUNNING');
+      const isRunning = () =>
+        page.evaluate(() => (globalThis as unknown as { widget: WidgetTestPage }).widget.client.isRunning());
+      const pageLog = () =>
+        page.evaluate(() => (globalThis as unknown as { widget: WidgetTestPage }).widget.lines);
+      const errors = async () => (await pageLog()).filter((l) => l.startsWith('error'));
+      if (!starts) {
+        await expect.poll(errors, { timeout: 20_000 }).not.toEqual([]);
+        return {
+          handOvers,
+          stream: new Uint8Array(),
+          file: '',
+          pageLines: await pageLog(),
+          running: await isRunning(),
+        };
+      }
+      // Waits for the capture; a capture that cannot start says why in the page's log.
+      await expect
+        .poll(
+          async () =>
+            (await isRunning()) ? 'running' : (await pageLog()).filter((l) => !l.startsWith('debug')),
+          {
+            timeout: 20_000,
+          },
+        )
+        .toBe('running');
+      // The engine delivers its audio in real time from now on, buffer by buffer, as the controller forwards it.
+      const started = performance.now();
+      let sent = 0;
+      const engine = setInterval(() => {
+        const due = Math.floor(((performance.now() - started) / 1000) * (SAMPLE_RATE / BUFFER_FRAMES));
+        for (; sent < due; sent++) trigger('RECORDING_AUDIO_FROM_SDK', toneBuffer(sent));
+      }, 10);
+      try {
+        await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+      } finally {
+        clearInterval(engine);
+      }
+      trigger('RECORDING_STATE_CHANGE', 'RUNNING', 'STOPPING');
+      await expect.poll(isRunning, { timeout: 20_000 }).toBe(false);
+      const file = join(root, `recorded-${window.id}.webm`);
+      const stream = new Uint8Array(Buffer.concat(handOvers));
+      writeFileSync(file, stream);
+      return { handOvers, stream, file, pageLines: await pageLog(), running: false };
+    } finally {
+      mainBus.unregisterEventCallback(['RECORDING_SESSION_READY'], onReady);
+      mainBus.unregisterEventCallback(['RECORDING_BUFFER_FROM_CLIENT'], onBuffer);
+      await service.clearResources();
+      window.destroy();
+    }
+  }
+
+  /** The RGB of a pixel of a recording's first frame. */
+  function firstFramePixel(file: string, x: number, y: number): number[] {
+    const pixel = execFileSync('ffmpeg', [
+      ...['-v', 'error', '-i', file, '-frames:v', '1', '-vf', `crop=2:2:${x}:${y}`],
+      ...['-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
+    ]);
+    return [...pixel.subarray(0, 3)];
+  }
+
+  const isWindowColour = (rgb: number[]) => rgb.every((v, c) => Math.abs(v - WINDOW_COLOUR[c]) < 24);
+
+  it('streams VP9 and Opus as WebM with key frames 5 s apart, from what the screen shows', async () => {
     const source = {
       name: 'Entire screen',
       id: 'screen:0:0',
@@ -178,56 +255,12 @@ describe('the widget page recording client in Chromium', () => {
       width: 1280,
       height: 720,
     };
-    trigger('RECORDING_STATE_CHANGE', 'CONFIGURING_DONE', 'STARTING');
-    trigger('INITIALIZE_RECORDING_SESSISON', source, configuration);
-
-    const window = t.desktop.createWindow({ x: 640, y: 420, width: 360, height: 120, pageBridge: true });
-    await window.loadURL('index.html?win=recordingWidget');
-    const page: Page = await waitForPage(t.browser, 'recordingWidget');
-    await expect.poll(() => ready, { timeout: 20_000 }).toBe(1);
-
-    trigger('RECORDING_STATE_CHANGE', 'STARTING', 'RUNNING');
-    const isRunning = () =>
-      page.evaluate(() => (globalThis as unknown as { widget: WidgetTestPage }).widget.client.isRunning());
-    const pageLog = () =>
-      page.evaluate(() => (globalThis as unknown as { widget: WidgetTestPage }).widget.lines);
-    // Waits for the capture; a capture that cannot start says why in the page's log.
-    await expect
-      .poll(
-        async () =>
-          (await isRunning()) ? 'running' : (await pageLog()).filter((l) => !l.startsWith('debug')),
-        {
-          timeout: 20_000,
-        },
-      )
-      .toBe('running');
-
-    // The engine delivers its audio in real time from now on, buffer by buffer, as the controller forwards it.
-    const started = performance.now();
-    let sent = 0;
-    const engine = setInterval(() => {
-      const due = Math.floor(((performance.now() - started) / 1000) * (SAMPLE_RATE / BUFFER_FRAMES));
-      for (; sent < due; sent++) trigger('RECORDING_AUDIO_FROM_SDK', toneBuffer(sent));
-    }, 10);
-    try {
-      await new Promise((resolve) => setTimeout(resolve, RECORD_SECONDS * 1000));
-    } finally {
-      clearInterval(engine);
-    }
-    trigger('RECORDING_STATE_CHANGE', 'RUNNING', 'STOPPING');
-    await expect.poll(isRunning, { timeout: 20_000 }).toBe(false);
-    const pageLines = await page.evaluate(
-      () => (globalThis as unknown as { widget: WidgetTestPage }).widget.lines,
-    );
+    const { handOvers, stream, file, pageLines } = await record(source, RECORD_SECONDS);
     expect(pageLines.filter((l) => l.startsWith('error'))).toEqual([]);
     expect(
       pageLines.some((l) => l.includes('recording client has started (resolution 1280x720, 30fps)')),
     ).toBe(true);
-    await service.clearResources();
-    window.destroy();
-
     expect(handOvers.length).toBeGreaterThan(1);
-    const stream = new Uint8Array(Buffer.concat(handOvers));
     const { tracks, clusters, blocks, errors } = await readWebm(stream);
     expect(errors).toEqual([]);
     expect(tracks.map((info) => [info.TrackNumber, info.CodecID])).toEqual([
@@ -247,8 +280,6 @@ describe('the widget page recording client in Chromium', () => {
     expect(firstVideoOfEachCluster.map((b) => b?.keyframe)).toEqual(clusters.map(() => true));
     expect(blocks.filter((b) => b.track === 2).length).toBeGreaterThan(100);
 
-    const file = join(root, 'recorded.webm');
-    writeFileSync(file, stream);
     const { stdout } = await run('ffprobe', [
       ...['-v', 'error', '-show_entries', 'stream=index,codec_name,width,height,sample_rate,channels'],
       ...['-of', 'json', file],
@@ -271,10 +302,53 @@ describe('the widget page recording client in Chromium', () => {
     // About 30 frames a second over the recording, and the first one shows the test window where the X
     // server has it.
     expect(Number(counts[0].nb_read_frames)).toBeGreaterThan(RECORD_SECONDS * 30 * 0.7);
-    const pixel = execFileSync('ffmpeg', [
-      ...['-v', 'error', '-i', file, '-frames:v', '1', '-vf', 'crop=2:2:300:170'],
-      ...['-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
+    expect(isWindowColour(firstFramePixel(file, 300, 170))).toBe(true);
+    expect(isWindowColour(firstFramePixel(file, 900, 300))).toBe(false);
+  });
+
+  it('records a chosen window as that window alone, at its size', async () => {
+    const tree = execFileSync('xwininfo', ['-root', '-children'], {
+      env: { ...process.env, DISPLAY: xvfb.display },
+    });
+    const xid = new RegExp(`(0x[0-9a-f]+) "${WINDOW_TITLE}"`).exec(tree.toString())?.[1];
+    expect(xid).toBeDefined();
+    const source = {
+      name: WINDOW_TITLE,
+      id: `window:${parseInt(xid!, 16)}:0`,
+      type: 'window',
+      dataurl: '',
+      width: 1920,
+      height: 1028,
+    };
+    const { stream, file, pageLines } = await record(source, 3);
+    expect(pageLines.filter((l) => l.startsWith('error'))).toEqual([]);
+    const { tracks } = await readWebm(stream);
+    expect(tracks[0]).toMatchObject({ Video: { PixelWidth: 560, PixelHeight: 300 } });
+    // Corners and middle show the window; nothing of the rest of the screen.
+    for (const [x, y] of [
+      [0, 0],
+      [556, 0],
+      [0, 296],
+      [556, 296],
+      [280, 150],
+    ])
+      expect({ x, y, colour: isWindowColour(firstFramePixel(file, x, y)) }).toEqual({ x, y, colour: true });
+  });
+
+  it('records nothing, and says why, when the chosen window is gone', async () => {
+    const source = {
+      name: 'gone',
+      id: 'window:4194303:0',
+      type: 'window',
+      dataurl: '',
+      width: 1920,
+      height: 1080,
+    };
+    const { handOvers, pageLines, running } = await record(source, 0, false);
+    expect(running).toBe(false);
+    expect(handOvers).toEqual([]);
+    expect(pageLines.filter((l) => l.startsWith('error'))).toEqual([
+      expect.stringContaining('the window to record (window:4194303:0) is no longer on the screen'),
     ]);
-    for (let c = 0; c < 3; c++) expect(Math.abs(pixel[c] - WINDOW_COLOUR[c])).toBeLessThan(24);
   });
 });
