@@ -288,7 +288,11 @@ export class PageServer {
   }
 
   /** Answers an application page with where a capture source lies now (JSON), or 404. */
-  private async serveCaptureRegion(page: PageRecord, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  private async serveCaptureRegion(
+    page: PageRecord,
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): Promise<void> {
     const source = new URL(req.url ?? '', this.origin).searchParams.get('source') ?? '';
     const region =
       page.kind === 'app' && this.options.captureRegion ? await this.options.captureRegion(source) : null;
