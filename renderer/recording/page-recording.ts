@@ -5,7 +5,6 @@ import { browserRecordingMedia } from './browser-recording-media';
 import { RecordingClient } from './recording-client';
 import { RecordingConfigClient } from './recording-config-client';
 import { RecordingControlClient } from './recording-control-client';
-import type { RecordingMedia } from './recording-media';
 import { RecordingStateStore } from './recording-state-store';
 
 /** The main window's part in recording: start and stop, and the service's state. */
@@ -42,12 +41,12 @@ export function mainWindowRecording(): MainWindowRecording {
 }
 
 /** The widget page's hub, control client and recording client, in this order, made once for the page. */
-export function widgetRecording(media: RecordingMedia = browserRecordingMedia): WidgetRecording {
+export function widgetRecording(): WidgetRecording {
   let made = widgets.get(pageKey());
   if (!made) {
     const hub = newHub();
     const control = new RecordingControlClient(hub);
-    const client = new RecordingClient(hub, media);
+    const client = new RecordingClient(hub, browserRecordingMedia);
     const store = new RecordingStateStore();
     // The deliveries come through the recording client's own subscription.
     hub.manager.registerEventCallback([ServiceEvent.RECORDING_STATE_CHANGE], store.onStateChange);
