@@ -256,6 +256,11 @@ export const EN_MESSAGES = {
   SCREENRECORDING_STORAGE_LIMIT: 'You have exceeded storage limit of cloud recording.',
   SCREENRECORDING_TIME_LIMIT: 'You have exceeded time limit of cloud recording.',
   INVALID_LOCALEKEY_FROM_BE: 'This feature cannot be used.',
+  REC: 'REC',
+  RECORDING: 'Recording',
+  SELECT_A_WINDOW: 'Select a window',
+  WINDOW: 'Window',
+  FULLSCREEN: 'Fullscreen',
 } as const satisfies Record<string, string>;
 
 /** A message key: the name of one text in every catalogue. */

@@ -259,4 +259,9 @@ export const JA_MESSAGES: Record<MessageKey, string> = {
   SCREENRECORDING_STORAGE_LIMIT: 'クラウド録画のストレージ上限を超えました。',
   SCREENRECORDING_TIME_LIMIT: 'クラウド録画の時間上限を超えました。',
   INVALID_LOCALEKEY_FROM_BE: 'この機能は使用できません。',
+  REC: '録画',
+  RECORDING: '録画中',
+  SELECT_A_WINDOW: 'ウィンドウを選択',
+  WINDOW: 'ウィンドウ',
+  FULLSCREEN: '全画面',
 };

@@ -112,6 +112,7 @@ export class ChromiumDesktop implements Desktop {
       log,
       extraConnectSources: backend,
       extraImageSources: ['https:', ...backend],
+      captureRegion: (sourceId) => this.captureSources.region(sourceId),
       handlers: {
         onFrame: (page, frame) => {
           if (frame.kind === 'control') this.windows.get(page.id)?.onPageEvent(frame.event);

@@ -307,4 +307,39 @@ describe('page server', () => {
     ]);
     ws.close();
   });
+
+  it('tells an application page where a capture source lies, and nobody else', async () => {
+    const asked: string[] = [];
+    const region = {
+      window: { x: 20, y: 20, width: 560, height: 300 },
+      screen: { x: 0, y: 0, width: 1280, height: 720 },
+    };
+    const served = new PageServer({
+      log: { info: () => undefined, warn: () => undefined, error: () => undefined },
+      handlers: { onFrame: () => undefined, onSync: () => undefined },
+      captureRegion: async (source) => {
+        asked.push(source);
+        return source === 'window:7:0' ? region : null;
+      },
+    });
+    await served.start();
+    try {
+      const app = served.addPage('app', TEST_PAGES);
+      const host = served.addPage('host', TEST_PAGES);
+      const ask = (p: ServedPage, source: string, headers: Record<string, string> = {}) =>
+        httpRequest(p.url(`__bridge/capture-region?source=${encodeURIComponent(source)}`), { headers });
+      const found = await ask(app, 'window:7:0');
+      expect([found.status, found.headers['content-type'], JSON.parse(found.body.toString())]).toEqual([
+        200,
+        'application/json',
+        region,
+      ]);
+      expect((await ask(app, 'window:8:0')).status).toBe(404);
+      expect((await ask(host, 'window:7:0')).status).toBe(404);
+      expect((await ask(app, 'window:7:0', { origin: 'https://evil.example' })).status).toBe(403);
+      expect(asked).toEqual(['window:7:0', 'window:8:0']);
+    } finally {
+      await served.stop();
+    }
+  });
 });

@@ -49,6 +49,8 @@ export interface PageServerOptions {
   extraImageSources?: readonly string[];
   /** Longest wait for the controller's answer to a synchronous request. */
   syncTimeoutMs?: number;
+  /** Where a capture source lies on the screen, for a page that records it; null when unknown. */
+  captureRegion?: (sourceId: string) => Promise<unknown>;
 }
 
 /** Default size limit of one bridge message. */
@@ -246,6 +248,10 @@ export class PageServer {
       res.writeHead(405).end();
       return;
     }
+    if (rest === `${BRIDGE_PREFIX}capture-region`) {
+      await this.serveCaptureRegion(page, req, res);
+      return;
+    }
     if (rest.startsWith(BRIDGE_PREFIX)) {
       this.serveBridgeScript(page, rest.slice(BRIDGE_PREFIX.length), res);
       return;
@@ -279,6 +285,22 @@ export class PageServer {
       'cross-origin-embedder-policy': 'credentialless',
       'content-security-policy': contentSecurityPolicy(this.origin, this.connectSources, this.imageSources),
     };
+  }
+
+  /** Answers an application page with where a capture source lies now (JSON), or 404. */
+  private async serveCaptureRegion(
+    page: PageRecord,
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): Promise<void> {
+    const source = new URL(req.url ?? '', this.origin).searchParams.get('source') ?? '';
+    const region =
+      page.kind === 'app' && this.options.captureRegion ? await this.options.captureRegion(source) : null;
+    if (region === null) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, this.headers('application/json')).end(JSON.stringify(region));
   }
 
   private serveBridgeScript(page: PageRecord, name: string, res: ServerResponse): void {

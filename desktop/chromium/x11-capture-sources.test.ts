@@ -5,6 +5,7 @@ import {
   parseMonitors,
   parseNamedChildren,
   parseTitle,
+  X11CaptureSources,
 } from './x11-capture-sources';
 
 describe('reading the X tools', () => {
@@ -64,5 +65,28 @@ describe('reading the X tools', () => {
       `  Map State: ${state}`,
     ].join('\n');
     expect(parseGeometry(text)).toEqual({ viewable, bounds: { x, y: 60, width: 300, height: 200 } });
+  });
+});
+
+describe('where a window source lies', () => {
+  const quiet = { info: () => {}, warn: () => {}, error: () => {} };
+  // No X server answers on this display, so only what is refused before asking one can pass or fail here;
+  // the e2e test of the widget page reads real windows.
+  const sources = new X11CaptureSources(quiet, { DISPLAY: ':65000', PATH: process.env.PATH });
+
+  it.each([
+    ['a screen', 'screen:0:0'],
+    ['an id with more than digits', 'window:12;xterm:0'],
+    ['a hexadecimal id', 'window:0x1a:0'],
+    ['another suffix', 'window:12:1'],
+    ['an overlong id', `window:${'9'.repeat(11)}:0`],
+    ['a display that does not answer', 'window:4194303:0'],
+  ])('is unknown for %s', async (_case, id) => {
+    expect(await sources.region(id)).toBeNull();
+  });
+
+  it('is unknown under Wayland and without a display', async () => {
+    for (const env of [{ WAYLAND_DISPLAY: 'wayland-0', DISPLAY: ':0' }, {}])
+      expect(await new X11CaptureSources(quiet, env).region('window:12:0')).toBeNull();
   });
 });

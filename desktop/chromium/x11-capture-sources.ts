@@ -8,6 +8,12 @@ export interface X11Monitor {
   bounds: Rectangle;
 }
 
+/** A window's rectangle on the screen, and the screen's, in the X server's pixels. */
+export interface CaptureRegion {
+  window: Rectangle;
+  screen: Rectangle;
+}
+
 /** A top-level window that could be captured. */
 export interface X11Window {
   /** The X window id, e.g. "0x20002b". */
@@ -210,6 +216,27 @@ export class X11CaptureSources {
       ['-video_size', `${width}x${height}`, '-grab_x', `${x}`, '-grab_y', `${y}`],
       size,
     );
+  }
+
+  /**
+   * Where a window capture source lies on the screen now, with the size of the whole screen; null for
+   * a screen, an id that is not a window's, or a window that is gone or hidden. Capture in a page sees the
+   * whole screen, so a window is recorded as this part of it.
+   */
+  async region(sourceId: string): Promise<CaptureRegion | null> {
+    const match = /^window:(\d{1,10}):0$/.exec(sourceId);
+    if (!match || !this.env.DISPLAY || this.env.WAYLAND_DISPLAY || this.env.XDG_SESSION_TYPE === 'wayland')
+      return null;
+    const xid = `0x${Number(match[1]).toString(16)}`;
+    try {
+      const [window, root] = await Promise.all([
+        run('xwininfo', ['-id', xid], this.env).then((info) => parseGeometry(info.toString())),
+        run('xwininfo', ['-root'], this.env).then((info) => parseGeometry(info.toString()).bounds),
+      ]);
+      return window.viewable ? { window: window.bounds, screen: root } : null;
+    } catch {
+      return null;
+    }
   }
 
   /** The window manager's client list when there is one; otherwise the root's named children. */

@@ -190,3 +190,41 @@ export function ResetIcon(props: IconProps) {
     </SmallIcon>
   );
 }
+
+/** Recording: a filled dot. */
+export function RecordDotIcon(props: IconProps) {
+  return (
+    <svg width="12" height="12" viewBox="0 0 12 12" aria-hidden="true" focusable="false" {...props}>
+      <circle cx="6" cy="6" r="5" fill="var(--color-danger)" />
+    </svg>
+  );
+}
+
+/** Start recording: a filled circle in a ring. */
+export function RecordRingIcon(props: IconProps) {
+  return (
+    <svg width="26" height="26" viewBox="0 0 26 26" aria-hidden="true" focusable="false" {...props}>
+      <circle cx="13" cy="13" r="11.5" fill="none" stroke="currentColor" strokeWidth="2" />
+      <circle cx="13" cy="13" r="6.5" fill="var(--color-danger)" />
+    </svg>
+  );
+}
+
+/** Stop recording: a square in a ring. */
+export function StopRingIcon(props: IconProps) {
+  return (
+    <svg width="26" height="26" viewBox="0 0 26 26" aria-hidden="true" focusable="false" {...props}>
+      <circle cx="13" cy="13" r="11.5" fill="none" stroke="currentColor" strokeWidth="2" />
+      <rect x="8.5" y="8.5" width="9" height="9" rx="1.5" fill="var(--color-danger)" />
+    </svg>
+  );
+}
+
+/** A warning: a small yellow triangle. */
+export function WarningTriangleIcon(props: IconProps) {
+  return (
+    <svg width="10" height="10" viewBox="0 0 10 10" aria-hidden="true" focusable="false" {...props}>
+      <path d="M5 0.8 9.6 9.2H0.4z" fill="var(--color-warning)" />
+    </svg>
+  );
+}

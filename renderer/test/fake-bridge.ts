@@ -61,15 +61,15 @@ export class FakeBridge implements PageBridge {
     this.listeners.delete(channel);
   }
 
-  invoke(): Promise<unknown> {
+  invoke(_channel: string, _arg: unknown): Promise<unknown> {
     return Promise.reject(new Error('invoke is not used by these pages'));
   }
 
-  sendTo(): void {
+  sendTo(_pageId: number, _channel: string, _args: unknown[]): void {
     throw new Error('sendTo is not used by these pages');
   }
 
-  onWithSender(): () => void {
+  onWithSender(_channel: string, _listener: (senderId: number, ...args: never[]) => void): () => void {
     throw new Error('onWithSender is not used by these pages');
   }
 }

@@ -1,7 +1,7 @@
 import { DEFAULT_APP_SETTINGS } from '../../common/app-settings';
 import type { BuildKind } from '../../common/build-flags';
 import { subsetOfCatalogues, type LocaleCode } from '../../common/i18n';
-import { installFakeBridge, type FakeBridge } from './fake-bridge';
+import { installControllerHub, type FakeControllerHub } from './fake-controller-hub';
 
 /** The controller state a page fixture starts from; every member has a signed-out default. */
 export interface ControllerState {
@@ -34,11 +34,12 @@ const SIGNED_OUT: ControllerState = {
 
 /**
  * Installs a fake bridge that answers the synchronous requests the shells make the way the controller
- * does: the catalogue subsets come from the real catalogues, "answer and reply" channels answer a list.
+ * does: the catalogue subsets come from the real catalogues, "answer and reply" channels answer a list;
+ * the service framework's channels are served as the controller's hub serves them.
  */
-export function installController(state: Partial<ControllerState> = {}): FakeBridge {
+export function installController(state: Partial<ControllerState> = {}): FakeControllerHub {
   const s = { ...SIGNED_OUT, ...state };
-  return installFakeBridge()
+  return installControllerHub()
     .answer('get:all-locale', (keys) => subsetOfCatalogues(keys as string[]))
     .answer('get:locale', () => s.locale)
     .answer('get:auth-info', () => [s.isAuthenticating, s.isAuthenticated])
