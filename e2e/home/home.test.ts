@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppCallbackType } from '../../common/app-callback-type';
 import { platformFlags } from '../../common/build-flags';
 import { VX_PROTOBUF_TYPE } from '../../common/constants';
-import { trayIconPaths, type TrayIconState } from '../../main/app/windows/tray-icons';
+import type { TrayIconState } from '../../main/engine/events/tray-icon-state';
+import { trayIconPaths } from '../../main/app/windows/tray-icons';
 import { pageOpenedBy, waitForPage } from '../harness/cdp-pages';
 import { startInProcessApp, waitFor, type InProcessApp } from '../profiles/in-process-app';
 

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { platformFlags } from '../../common/build-flags';
-import { trayIconPaths, type TrayIconState } from '../../main/app/windows/tray-icons';
+import type { TrayIconState } from '../../main/engine/events/tray-icon-state';
+import { trayIconPaths } from '../../main/app/windows/tray-icons';
 import { pageOpenedBy, waitForPage } from '../harness/cdp-pages';
 import { startInProcessApp, waitFor, type InProcessApp } from '../profiles/in-process-app';
 

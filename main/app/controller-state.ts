@@ -4,9 +4,6 @@ import type { DeviceUpdated, IlmaraAppData, WindowKind } from '../../common/chan
 import type { DesktopWindow, Tray } from '../../desktop/types';
 import type { DeviceErrors } from '../engine/events/device-errors';
 
-/** The network state the pages last reported. */
-export type NetworkStatus = 'unknown' | 'online' | 'offline';
-
 /** Everything the controller keeps for the life of the process. */
 export interface ControllerState {
   windows: Partial<Record<WindowKind, DesktopWindow>>;
@@ -36,14 +33,9 @@ export interface ControllerState {
   isAppReady: boolean;
   /** "home" when a secondary page was opened from the main window. */
   secondaryOrigin: string;
-  /** Microphone state to restore after the audio test. */
-  testDenoiseSavedMicState: boolean | undefined;
   /** Primary display scale when the main window was shown. */
   displayScaleFactor: number;
   locale: LocaleRecord;
-  networkStatus: NetworkStatus;
-  /** No page has reported the network state yet. */
-  firstLoading: boolean;
 }
 
 /** The state at process start. */
@@ -73,10 +65,7 @@ export function createControllerState(): ControllerState {
     isRegistering: false,
     isAppReady: false,
     secondaryOrigin: '',
-    testDenoiseSavedMicState: undefined,
     displayScaleFactor: 1,
     locale: localeOf(0),
-    networkStatus: 'unknown',
-    firstLoading: true,
   };
 }

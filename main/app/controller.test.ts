@@ -16,7 +16,10 @@ import type { Collaborators, FrameworkServices } from './collaborators';
 import type { Controller } from './controller';
 import { interimUpdater } from './interim-collaborators';
 import { startController } from './start-controller';
-import { PLATFORMS, captureLog, testControllerOptions, windowMaking } from './test-support';
+import { PLATFORMS } from '../test-support/platforms';
+import { captureLog } from '../test-support/captured-log';
+import { testControllerOptions } from '../test-support/controller-options';
+import { windowMaking } from '../test-support/windows';
 import { ENHANCE_STOP_TIMEOUT_MS } from './teardown';
 
 const engineLog = captureLog();
@@ -195,7 +198,7 @@ describe('start-up', () => {
     const main = win('main').id;
 
     await desktop.bridge.request(main, 'get:network', ['offline']);
-    expect(controller.state).toMatchObject({ networkStatus: 'offline', firstLoading: false });
+    expect(controller.network).toMatchObject({ status: 'offline', firstLoading: false });
     expect(desktop.bridge.pushesTo(main, 'get:first-loading').map((p) => p.args)).toEqual([[true], [false]]);
     expect(calls.refreshToken).toBe(0);
 
@@ -407,7 +410,10 @@ describe('settings reaction and channels', () => {
     await desktop.bridge.request(main, 'start:test-denoise');
     win('secondary').close();
     expect(settings().micState).toBe(false);
-    expect(controller.state.testDenoiseSavedMicState).toBeUndefined();
+    // The closed window ended the test: a late finish from a page puts back nothing stale.
+    await desktop.bridge.request(main, 'set:mic-state', [true]);
+    await desktop.bridge.request(main, 'finish:test-denoise');
+    expect(settings().micState).toBe(true);
   });
 
   it('"open:sec-register" from the main window marks the origin and opens the register page once', async () => {

@@ -4,22 +4,22 @@ import { APP_PROTOCOL, BUILD_NUMBER } from '../../common/constants';
 import { DeviceErrorCode } from '../../common/device-error-code';
 import { localeOf } from '../../common/i18n';
 import type { NetworkReport } from '../../common/channels';
-import type { Desktop, DesktopWindow, InstanceLock, WindowOptions } from '../../desktop/types';
+import type { Desktop, InstanceLock } from '../../desktop/types';
 import type { ApplyOptions, SettingsStore } from '../engine/settings/settings-store';
-import { EngineEvents } from '../engine/events/engine-events';
-import { ProfileOperations } from '../engine/profiles/profile-operations';
+import type { EngineEvents } from '../engine/events/engine-events';
+import type { ProfileOperations } from '../engine/profiles/profile-operations';
 import type { Log } from '../util/log';
-import { ChannelRegistry } from './channels/channel-registry';
-import { installChannelHandlers } from './channels/install-handlers';
+import type { AudioTest } from './channels/audio-test';
+import type { ChannelRegistry } from './channels/channel-registry';
 import type { Collaborators, FrameworkServices } from './collaborators';
 import type { ControllerEngine } from './controller-engine';
-import { createControllerState, type ControllerState } from './controller-state';
+import type { ControllerState } from './controller-state';
+import type { NetworkState } from './network-state';
 import { redactArgs } from './redact-args';
+import type { AnnounceAuthInfo } from './sign-in/auth-announcement';
 import { tearDown } from './teardown';
-import { WAS_OPENED_AT_LOGIN_ARG } from '../engine/settings/open-at-login';
-import { trayIconPaths } from './windows/tray-icons';
-import { AppTray } from './windows/tray';
-import { WindowManager } from './windows/window-manager';
+import type { AppTray } from './windows/tray';
+import type { WindowManager } from './windows/window-manager';
 
 /** Everything the controller is built from; the process entry point supplies the real parts. */
 export interface ControllerDeps {
@@ -36,20 +36,21 @@ export interface ControllerDeps {
   readonly instanceLock: InstanceLock;
   /** The operating system and architecture names for the start-up line. */
   readonly os: { platform: string; arch: string };
-  readonly resourcesPath: string;
-  /** Makes a window from the window template. */
-  readonly createWindow: (options: WindowOptions) => DesktopWindow;
-  readonly pageUrl: (query: string) => string;
-  readonly getWidth: (width: number) => number;
-  readonly openExternalLink: (url: string) => void;
   readonly updateCAFromNativeStore: () => Promise<void>;
   readonly linuxCreateOpenTrigger: () => Promise<void>;
-  /** The feedback board's address, a deployment setting. */
-  readonly feedbackUrl: string;
-  /** The product web site's base address, a deployment setting. */
-  readonly webSiteUrl: string;
-  /** The clock, in milliseconds since the epoch. */
-  readonly now: () => number;
+}
+
+/** The parts start-up builds before the controller, which it drives. */
+export interface ControllerParts {
+  readonly state: ControllerState;
+  readonly network: NetworkState;
+  readonly windows: WindowManager;
+  readonly tray: AppTray;
+  readonly channels: ChannelRegistry;
+  readonly engineEvents: EngineEvents;
+  readonly profiles: ProfileOperations;
+  readonly audioTest: AudioTest;
+  readonly announceAuthInfo: AnnounceAuthInfo;
 }
 
 const BUILD_NAMES = { dev: 'Dev', staging: 'Staging', prod: 'Prod' } as const;
@@ -58,7 +59,8 @@ const MAX_EARLY_SECOND_INSTANCES = 8;
 
 /** The long-lived controller: start-up, the ready sequence, the reactions to the system, and shutdown. */
 export class Controller {
-  readonly state: ControllerState = createControllerState();
+  readonly state: ControllerState;
+  readonly network: NetworkState;
   readonly windows: WindowManager;
   readonly tray: AppTray;
   readonly channels: ChannelRegistry;
@@ -66,70 +68,43 @@ export class Controller {
   readonly engineEvents: EngineEvents;
   /** Voice-profile operations and the Ilmara event handler. */
   readonly profiles: ProfileOperations;
+  private readonly audioTest: AudioTest;
+  private readonly announceAuthInfo: AnnounceAuthInfo;
   private services: FrameworkServices | undefined;
   private quitTeardown: Promise<void> | undefined;
+  private started: Promise<void> | undefined;
   private readonly unsubscribers: (() => void)[] = [];
   private readonly earlySecondInstances: (readonly string[])[] = [];
-  /** Settles when the ready sequence has ended (also when a forced update ended it early). */
-  readonly ready: Promise<void>;
 
-  constructor(readonly deps: ControllerDeps) {
-    const { desktop, platform, log, collaborators } = deps;
-    this.windows = new WindowManager({
-      desktop,
-      state: this.state,
-      platform,
-      log,
-      createWindow: deps.createWindow,
-      pageUrl: deps.pageUrl,
-      getWidth: deps.getWidth,
-      updater: collaborators.updater,
-      wasOpenedAtLogin: () => this.wasOpenedAtLogin(),
-      sendTo: (window, channel, ...values) => this.channels.sendTo(window, channel, ...values),
-      onSecondaryClosed: () => this.onSecondaryClosed(),
-    });
-    this.channels = new ChannelRegistry(desktop.bridge, this.windows, log);
-    this.tray = new AppTray({
-      desktop,
-      state: this.state,
-      platform,
-      log,
-      icons: trayIconPaths(deps.resourcesPath, platform),
-      windows: this.windows,
-      updater: collaborators.updater,
-      messages: () => this.state.locale.messages,
-      profile: () => collaborators.account.getProfile(),
-      disablePreviewUpdates: () => deps.settings.getAppSettings().disablePreviewUpdates,
-      quit: () => void this.quitCommand(),
-    });
-    this.engineEvents = new EngineEvents({
-      state: this.state,
-      pages: this.channels,
-      setTrayIcon: (icon) => this.tray.setIcon(icon),
-      settings: deps.settings,
-      usage: collaborators.usage,
-      openSurveyWindow: () => void this.windows.openSurveyWindow(),
-      showErrorBox: (title, content) => desktop.dialogs.showErrorBox(title, content),
-      parseDeviceUpdate: (payload) => deps.engine.parseDeviceUpdate(payload),
-      enhanceFileEvent: (type, code, payload) =>
-        collaborators.enhanceFile.handleEngineReport(type, code, payload),
-      log,
-      now: deps.now,
-    });
-    this.profiles = new ProfileOperations({
-      state: this.state,
-      engine: deps.engine,
-      settings: deps.settings,
-      pages: this.channels,
-      closeSecondaryWindow: () => this.windows.get('secondary')?.close(),
-      log,
-      now: deps.now,
-    });
-    this.ready = this.start();
+  constructor(
+    readonly deps: ControllerDeps,
+    parts: ControllerParts,
+  ) {
+    this.state = parts.state;
+    this.network = parts.network;
+    this.windows = parts.windows;
+    this.tray = parts.tray;
+    this.channels = parts.channels;
+    this.engineEvents = parts.engineEvents;
+    this.profiles = parts.profiles;
+    this.audioTest = parts.audioTest;
+    this.announceAuthInfo = parts.announceAuthInfo;
+  }
+
+  /** Starts the controller once; settles when the ready sequence has ended (also when a forced update ended it early). */
+  start(): Promise<void> {
+    this.started ??= this.run();
+    return this.started;
+  }
+
+  /** The start's outcome; the controller must have been started. */
+  get ready(): Promise<void> {
+    if (!this.started) throw new Error('the controller has not been started');
+    return this.started;
   }
 
   /** The process start after the log and the engine binding are up. */
-  private async start(): Promise<void> {
+  private async run(): Promise<void> {
     const { desktop, log, collaborators, engine } = this.deps;
     collaborators.updater.removeOldDownloads();
     log.info('======================== App Open ========================');
@@ -140,7 +115,10 @@ export class Controller {
     desktop.app.setAsDefaultProtocolClient(APP_PROTOCOL);
     desktop.app.disableMediaKeys();
     this.subscribeApp();
-    installChannelHandlers(this);
+    this.unsubscribers.push(
+      this.tray.onQuit(() => void this.quitCommand()),
+      this.windows.onSecondaryClosed(() => this.onSecondaryClosed()),
+    );
     this.services = collaborators.createFrameworkServices();
     const services = this.services;
     this.unsubscribers.push(
@@ -212,8 +190,8 @@ export class Controller {
     this.windows.createMainWindow();
     log.info('Opening app with args:', redactArgs(this.deps.argv));
     const signedIn = await this.handleDeepLinkSafely(this.deps.argv, false);
-    this.channels.push('get:first-loading', state.firstLoading);
-    if (state.networkStatus !== 'unknown' && !signedIn && !state.isAuthenticating) {
+    this.channels.push('get:first-loading', this.network.firstLoading);
+    if (this.network.status !== 'unknown' && !signedIn && !state.isAuthenticating) {
       await this.signInWithRefreshToken();
     }
     state.isAppReady = true;
@@ -267,13 +245,6 @@ export class Controller {
     log.error('Microphone access denied');
   }
 
-  /** Whether the system started the application at login. */
-  wasOpenedAtLogin(): boolean {
-    const { desktop, platform, argv } = this.deps;
-    if (platform.isMac) return desktop.loginItems.get().wasOpenedAtLogin;
-    return argv.includes(WAS_OPENED_AT_LOGIN_ARG);
-  }
-
   private async handleDeepLinkSafely(args: readonly string[], checkReadiness: boolean): Promise<boolean> {
     try {
       return await this.deps.collaborators.signIn.handleDeepLink(args, { checkReadiness });
@@ -293,12 +264,12 @@ export class Controller {
 
   /** The network state a page reported. */
   onNetwork(status: NetworkReport): void {
-    const { state } = this;
+    const { state, network } = this;
     this.deps.log.info('Data get from network: ', status);
     if (status === 'online') {
       const { signIn } = this.deps.collaborators;
-      if (state.networkStatus !== 'online') {
-        state.networkStatus = 'online';
+      if (network.status !== 'online') {
+        network.status = 'online';
         void this.handleDeepLinkSafely(this.deps.argv, false).then(async (signedIn) => {
           if (!signedIn && !state.isAuthenticated && !state.isAuthenticating)
             await this.signInWithRefreshToken();
@@ -308,17 +279,12 @@ export class Controller {
         void signIn.onOnline().catch((error) => this.deps.log.error('Online report handling failed', error));
       }
     } else {
-      state.networkStatus = 'offline';
+      network.status = 'offline';
     }
-    if (state.firstLoading) {
-      state.firstLoading = false;
+    if (network.firstLoading) {
+      network.firstLoading = false;
       this.channels.push('get:first-loading', false);
     }
-  }
-
-  /** The network state for the account client: it talks to the servers only when online. */
-  getNetworkStatus() {
-    return this.state.networkStatus;
   }
 
   /** Chooses the catalogue of a `language` setting and switches the updater and every window to it. */
@@ -370,25 +336,10 @@ export class Controller {
     void this.handleDeepLinkSafely(args, true);
   }
 
-  /** Clean-up owed when the secondary window is gone: a running enrolment, the audio test's saved state. */
+  /** Clean-up owed when the secondary window is gone: a running enrolment, the audio test. */
   private onSecondaryClosed(): void {
-    const { settings } = this.deps;
-    const { state } = this;
     this.profiles.onSecondaryClosed();
-    if (state.testDenoiseSavedMicState !== undefined) {
-      const saved = state.testDenoiseSavedMicState;
-      state.testDenoiseSavedMicState = undefined;
-      settings.setAppSettingsMicState(saved);
-    }
-  }
-
-  /**
-   * Tells the pages the sign-in state; the tray menu follows it too, since "Preferences" is offered only
-   * to a signed-in user.
-   */
-  announceAuthInfo(isAuthenticating: boolean, isAuthenticated: boolean): void {
-    this.channels.push('get:auth-info', isAuthenticating, isAuthenticated);
-    this.tray.rebuildMenu();
+    this.audioTest.finish();
   }
 
   /** Stops the engine and the work around it; `quitting` false is the logout path. */

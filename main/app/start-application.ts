@@ -8,6 +8,7 @@ import type { RuntimeContract } from '../runtime/runtime-contract';
 import type { Log } from '../util/log';
 import type { Controller } from './controller';
 import type { ControllerEngine } from './controller-engine';
+import { NetworkState } from './network-state';
 import { startController } from './start-controller';
 
 /** The opened parts the application runs on. */
@@ -26,16 +27,16 @@ export interface ApplicationParts {
  */
 export function startApplication(parts: ApplicationParts): Controller {
   const { desktop, engine, contract, deployment, log } = parts;
-  const built: { controller?: Controller } = {};
+  const network = new NetworkState();
   const account = new AccountClient({
     deployment,
     log,
     secrets: desktop.secrets,
     dialogs: desktop.dialogs,
-    getNetworkStatus: () => built.controller?.getNetworkStatus() ?? 'unknown',
+    getNetworkStatus: () => network.status,
     userDataDir: contract.dirs.userData,
   });
-  built.controller = startController({
+  return startController({
     desktop,
     engine,
     build: contract.build,
@@ -44,6 +45,7 @@ export function startApplication(parts: ApplicationParts): Controller {
     home: contract.dirs.home,
     log,
     instanceLock: parts.instanceLock,
+    network,
     feedbackUrl: deployment.feedbackUrl,
     webSiteUrl: deployment.webSiteUrl,
     account: {
@@ -66,5 +68,4 @@ export function startApplication(parts: ApplicationParts): Controller {
       }),
     }),
   });
-  return built.controller;
 }

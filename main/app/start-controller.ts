@@ -2,7 +2,10 @@ import { arch, platform as osPlatform } from 'node:os';
 import type { BuildFlags, PlatformFlags } from '../../common/build-flags';
 import { setFrameworkLogger } from '../../common/framework/framework-log';
 import type { Desktop, InstanceLock, WindowOptions } from '../../desktop/types';
-import { setAppOpenAtLogin } from '../engine/settings/open-at-login';
+import { EngineEvents } from '../engine/events/engine-events';
+import { createControllerEnhanceFile } from '../engine/file-enhancement/controller-enhance-file';
+import { ProfileOperations } from '../engine/profiles/profile-operations';
+import { setAppOpenAtLogin, WAS_OPENED_AT_LOGIN_ARG } from '../engine/settings/open-at-login';
 import type { SettingsFileWriter } from '../engine/settings/settings-saver';
 import { createSettingsStore, type SettingsStore } from '../engine/settings/settings-store';
 import { applicationExecutable, linuxCreateOpenTrigger } from '../util/desktop-entry';
@@ -12,18 +15,26 @@ import { resolveHtmlPath } from '../util/page-paths';
 import type { ControllerPaths } from '../util/paths';
 import { createWindowFromTemplate } from '../util/window-template';
 import { getWidth } from '../util/window-size';
+import { AudioTest } from './channels/audio-test';
+import { ChannelRegistry } from './channels/channel-registry';
+import { installChannelHandlers } from './channels/install-handlers';
 import type { Collaborators } from './collaborators';
 import { Controller } from './controller';
 import type { ControllerEngine } from './controller-engine';
-import { createControllerEnhanceFile } from '../engine/file-enhancement/controller-enhance-file';
+import { createControllerState } from './controller-state';
+import { installEngineCallbacks } from './engine-callbacks';
 import { createFrameworkServices } from './framework-services';
 import { interimUpdater, interimUsage } from './interim-collaborators';
+import { NetworkState } from './network-state';
 import { noAccountNotifications } from './no-account-notifications';
 import { installAccountChannels } from './sign-in/account-channels';
+import { authAnnouncement } from './sign-in/auth-announcement';
 import { type AccountWiring, unavailableAccount } from './sign-in/controller-account';
 import { createControllerSignIn } from './sign-in/controller-sign-in';
 import { installFeedbackChannels } from './sign-in/feedback-channels';
-import { deferredSignIn } from './sign-in/deferred-sign-in';
+import { trayIconPaths } from './windows/tray-icons';
+import { AppTray } from './windows/tray';
+import { WindowManager } from './windows/window-manager';
 
 /** What the process entry point hands the controller. */
 export interface StartControllerOptions {
@@ -56,13 +67,21 @@ export interface StartControllerOptions {
   readonly writeSettingsFile?: SettingsFileWriter;
   /** The account client and its deployment settings; without it nobody can sign in. */
   readonly account?: AccountWiring;
+  /** What the pages report of the network, when the account client was made on it first. */
+  readonly network?: NetworkState;
   /** Real collaborators as they become available; the rest behave as with no network or an idle feature. */
   readonly collaborators?: (parts: { settings: SettingsStore }) => Partial<Collaborators>;
 }
 
-/** Builds the settings store and the controller and starts it; `ready` on the result settles when the ready sequence ends. */
+/**
+ * Builds the whole controller graph, each part after the parts it uses, installs the channel handlers
+ * and starts the controller; `ready` on the result settles when the ready sequence ends.
+ */
 export function startController(options: StartControllerOptions): Controller {
   const { desktop, engine, build, platform, paths, log } = options;
+  const now = options.now ?? Date.now;
+  const argv = options.argv ?? process.argv;
+  const openLink = (url: string) => void openExternalLink(desktop.shell, url, platform, log);
   setFrameworkLogger(log);
   const settings = createSettingsStore({
     engine,
@@ -91,6 +110,8 @@ export function startController(options: StartControllerOptions): Controller {
       log,
     });
   const pageUrl = (query: string) => resolveHtmlPath(`index.html${query}`, paths.PAGES_DIR);
+  const state = createControllerState();
+  const network = options.network ?? new NetworkState();
   const given = options.collaborators?.({ settings }) ?? {};
   const account = options.account ?? {
     client: unavailableAccount(),
@@ -98,28 +119,99 @@ export function startController(options: StartControllerOptions): Controller {
     tutorialIds: { en: '', vi: '', ja: '' },
     supportEmail: '',
   };
-  const signIn = deferredSignIn();
-  // The machine is made before the controller that takes it; it reaches the controller once built.
-  const built: { controller?: Controller } = {};
+  const accountPort = given.account ?? account.client;
+  const updater = given.updater ?? interimUpdater({ createWindow, pageUrl });
+  const usage = given.usage ?? interimUsage();
+
+  const windows = new WindowManager({
+    desktop,
+    state,
+    platform,
+    log,
+    createWindow,
+    pageUrl,
+    getWidth: (width) => getWidth(width, build),
+    updater,
+    wasOpenedAtLogin: () =>
+      platform.isMac ? desktop.loginItems.get().wasOpenedAtLogin : argv.includes(WAS_OPENED_AT_LOGIN_ARG),
+  });
+  const channels = new ChannelRegistry(desktop.bridge, windows, log);
+  const tray = new AppTray({
+    desktop,
+    state,
+    platform,
+    log,
+    icons: trayIconPaths(paths.RESOURCES_PATH, platform),
+    windows,
+    updater,
+    messages: () => state.locale.messages,
+    profile: () => accountPort.getProfile(),
+    disablePreviewUpdates: () => settings.getAppSettings().disablePreviewUpdates,
+  });
+  const enhanceFile =
+    given.enhanceFile ??
+    createControllerEnhanceFile({
+      engine,
+      settings,
+      desktop,
+      platform,
+      home: options.home,
+      resourcesPath: paths.RESOURCES_PATH,
+      log,
+      usage,
+      secondaryWindow: () => windows.get('secondary')?.id,
+      pages: channels,
+      messages: () => state.locale.messages,
+    });
+  const engineEvents = new EngineEvents({
+    state,
+    pages: channels,
+    setTrayIcon: (icon) => tray.setIcon(icon),
+    settings,
+    usage,
+    openSurveyWindow: () => void windows.openSurveyWindow(),
+    showErrorBox: (title, content) => desktop.dialogs.showErrorBox(title, content),
+    parseDeviceUpdate: (payload) => engine.parseDeviceUpdate(payload),
+    enhanceFileEvent: (type, code, payload) => enhanceFile.handleEngineReport(type, code, payload),
+    log,
+    now,
+  });
+  const profiles = new ProfileOperations({
+    state,
+    engine,
+    settings,
+    pages: channels,
+    closeSecondaryWindow: () => windows.get('secondary')?.close(),
+    log,
+    now,
+  });
+  const announceAuthInfo = authAnnouncement(channels, tray);
+  const signIn =
+    given.signIn ??
+    createControllerSignIn({
+      state,
+      network,
+      account: account.client,
+      windows,
+      tray,
+      announceAuthInfo,
+      installEngineCallbacks: () => installEngineCallbacks({ engine, devices: engineEvents, profiles }),
+      engine,
+      settings,
+      usage,
+      updater,
+      dialogs: desktop.dialogs,
+      openExternalLink: openLink,
+      webSiteUrl: options.webSiteUrl,
+      log,
+    });
   const collaborators: Collaborators = {
-    account: given.account ?? account.client,
-    updater: given.updater ?? interimUpdater({ createWindow, pageUrl }),
-    usage: given.usage ?? interimUsage(),
+    account: accountPort,
+    updater,
+    usage,
     notifications: given.notifications ?? noAccountNotifications(),
-    enhanceFile:
-      given.enhanceFile ??
-      createControllerEnhanceFile({
-        engine,
-        settings,
-        desktop,
-        platform,
-        home: options.home,
-        resourcesPath: paths.RESOURCES_PATH,
-        log,
-        usage: { addUsage: (start, end, type) => collaborators.usage.addUsage(start, end, type) },
-        controller: () => built.controller,
-      }),
-    signIn: given.signIn ?? signIn.port,
+    enhanceFile,
+    signIn,
     createFrameworkServices:
       given.createFrameworkServices ??
       (() =>
@@ -128,39 +220,74 @@ export function startController(options: StartControllerOptions): Controller {
           apiUrl: account.apiUrl,
           getIdToken: () => account.client.getIdToken(),
           webSiteUrl: options.webSiteUrl,
-          openExternalLink: (url) => void openExternalLink(desktop.shell, url, platform, log),
+          openExternalLink: openLink,
         })),
   };
-  const controller = new Controller({
-    desktop,
-    engine,
-    settings,
-    collaborators,
-    log,
-    build,
-    platform,
-    argv: options.argv ?? process.argv,
-    instanceLock: options.instanceLock ?? desktop.instanceLock,
-    os: { platform: osPlatform(), arch: arch() },
-    resourcesPath: paths.RESOURCES_PATH,
-    createWindow,
-    pageUrl,
-    getWidth: (width) => getWidth(width, build),
-    openExternalLink: (url) => void openExternalLink(desktop.shell, url, platform, log),
-    // The TLS set-up module is heavy to load and has work to do only where the system keeps its own roots.
-    updateCAFromNativeStore: async () => {
-      if (!platform.isWin && !platform.isMac) return;
-      const { updateCAFromNativeStore } = await import('../util/root-certificates');
-      await updateCAFromNativeStore(desktop, platform);
+  const audioTest = new AudioTest(settings);
+  const controller = new Controller(
+    {
+      desktop,
+      engine,
+      settings,
+      collaborators,
+      log,
+      build,
+      platform,
+      argv,
+      instanceLock: options.instanceLock ?? desktop.instanceLock,
+      os: { platform: osPlatform(), arch: arch() },
+      // The TLS set-up module is heavy to load and has work to do only where the system keeps its own roots.
+      updateCAFromNativeStore: async () => {
+        if (!platform.isWin && !platform.isMac) return;
+        const { updateCAFromNativeStore } = await import('../util/root-certificates');
+        await updateCAFromNativeStore(desktop, platform);
+      },
+      linuxCreateOpenTrigger: () => linuxCreateOpenTrigger(options.home),
     },
-    linuxCreateOpenTrigger: () => linuxCreateOpenTrigger(options.home),
-    feedbackUrl: options.feedbackUrl,
-    webSiteUrl: options.webSiteUrl,
-    now: options.now ?? Date.now,
+    { state, network, windows, tray, channels, engineEvents, profiles, audioTest, announceAuthInfo },
+  );
+  installChannelHandlers(channels, {
+    windows: {
+      windows,
+      origin: state,
+      app: {
+        quitCommand: () => controller.quitCommand(),
+        abandonEnhancement: () => controller.abandonEnhancement(),
+        onNetwork: (status) => controller.onNetwork(status),
+        openFeedback: () => openLink(options.feedbackUrl),
+      },
+      signIn,
+      messages: () => state.locale.messages,
+      dialogs: desktop.dialogs,
+      platform,
+      log,
+    },
+    state: {
+      auth: state,
+      locale: () => state.locale,
+      settings,
+      account: accountPort,
+      engine,
+      about: {
+        appVersion: () => desktop.app.getVersion(),
+        webSiteUrl: options.webSiteUrl,
+        buildKind: build.kind,
+      },
+    },
+    settings: {
+      settings,
+      engine,
+      using: engineEvents,
+      audioTest,
+      notifications: collaborators.notifications,
+      log,
+    },
+    devices: { devices: state, errors: engineEvents },
+    profiles: { ilmara: state, profiles },
+    enhanceFile: { enhanceFile, settings, usage, dialogs: desktop.dialogs, log },
   });
-  built.controller = controller;
-  signIn.bind(createControllerSignIn(controller, account.client));
-  installAccountChannels(controller, account);
-  installFeedbackChannels(controller, account, paths.LOG_FILE_PATH);
+  installAccountChannels(channels, account, log);
+  installFeedbackChannels(channels, { account, engine, appLogPath: paths.LOG_FILE_PATH, log });
+  void controller.start();
   return controller;
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_APP_SETTINGS } from '../../../common/app-settings';
 import type { Profile } from '../../../common/channels';
 import { createControllerState } from '../controller-state';
-import { captureLog } from '../test-support';
+import { captureLog } from '../../test-support/captured-log';
 import { onAuthenticated } from './on-authenticated';
 
 interface Case {

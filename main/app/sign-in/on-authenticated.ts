@@ -3,7 +3,7 @@ import type { Profile } from '../../../common/channels';
 import { engineUserKey } from '../../engine/binding/user-key';
 import type { Log } from '../../util/log';
 import type { ControllerState } from '../controller-state';
-import type { TrayIconState } from '../windows/tray-icons';
+import type { TrayIconState } from '../../engine/events/tray-icon-state';
 
 /** Everything the start of a signed-in session drives. */
 export interface OnAuthenticatedDeps {

@@ -11,9 +11,11 @@ import { type Emulators, startEmulators } from '../../../emulators/emulator-serv
 import { AccountClient } from '../../account/account-client';
 import { openEngine } from '../../engine/binding';
 import { openEngineSimulation } from '../../engine/binding/engine-simulation';
-import type { Controller } from '../controller';
+import { NetworkState } from '../network-state';
 import { startController } from '../start-controller';
-import { PLATFORMS, captureLog, testControllerOptions } from '../test-support';
+import { PLATFORMS } from '../../test-support/platforms';
+import { captureLog } from '../../test-support/captured-log';
+import { testControllerOptions } from '../../test-support/controller-options';
 import { trayIconPaths } from '../windows/tray-icons';
 import type { ControllerAccount } from './controller-account';
 
@@ -67,7 +69,7 @@ async function start(options: StartOptions = {}) {
   desktop.instanceLock.held = true;
   const log = captureLog();
   const secrets = options.secrets ?? new FakeSecretStorage();
-  const built: { controller?: Controller } = {};
+  const network = new NetworkState();
   let client: ControllerAccount;
   if (options.account) {
     client = options.account;
@@ -77,7 +79,7 @@ async function start(options: StartOptions = {}) {
       log,
       secrets,
       dialogs: desktop.dialogs,
-      getNetworkStatus: () => built.controller?.getNetworkStatus() ?? 'unknown',
+      getNetworkStatus: () => network.status,
       userDataDir: dir,
     });
     cleanups.push(() => real.dispose());
@@ -89,6 +91,7 @@ async function start(options: StartOptions = {}) {
       engine,
       log,
       argv: options.argv,
+      network,
       feedbackUrl: `${emu.url}/feedback`,
       webSiteUrl: emu.deployment.webSiteUrl,
       account: {
@@ -99,7 +102,6 @@ async function start(options: StartOptions = {}) {
       },
     }),
   );
-  built.controller = running;
   cleanups.push(async () => {
     // A sign-in started by the test must not keep polling into the next one.
     if (running.state.loginSessionPoll) clearInterval(running.state.loginSessionPoll);

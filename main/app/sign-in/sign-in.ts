@@ -5,6 +5,7 @@ import { ServiceUnreachable } from '../../account/service-unreachable';
 import type { Log } from '../../util/log';
 import type { SignInPort } from '../collaborators';
 import type { ControllerState } from '../controller-state';
+import type { NetworkState } from '../network-state';
 import { findDeepLink, readDeepLink } from './deep-link';
 import { OutageRetry } from './outage-retry';
 import type { SignInAccount, SignInOutcome } from './sign-in-account';
@@ -23,6 +24,8 @@ export const SESSION_CHECK_INTERVAL_MS = 10 * 60 * 1000;
 /** What sign-in orchestration is built from. */
 export interface SignInDeps {
   readonly state: ControllerState;
+  /** Only read: the stored sign-in waits for the network. */
+  readonly network: Readonly<Pick<NetworkState, 'status'>>;
   readonly account: SignInAccount;
   readonly log: Log;
   /** Pushes "get:auth-info" with the two flags to every window. */
@@ -318,7 +321,7 @@ export class SignIn implements SignInPort {
       log.info('Skipped auth due to loading');
       return;
     }
-    if (state.networkStatus !== 'online') {
+    if (this.deps.network.status !== 'online') {
       log.info('Sign-in with the stored refresh token waits for the network');
       return;
     }

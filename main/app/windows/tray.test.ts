@@ -4,7 +4,9 @@ import { localeOf } from '../../../common/i18n';
 import type { Profile } from '../../../common/channels';
 import { FakeDesktop, FakeTray, asFake } from '../../../desktop/fake';
 import { createControllerState } from '../controller-state';
-import { PLATFORMS, captureLog, testWindowManager } from '../test-support';
+import { PLATFORMS } from '../../test-support/platforms';
+import { captureLog } from '../../test-support/captured-log';
+import { testWindowManager } from '../../test-support/windows';
 import { mainWindowPosition } from './main-window-position';
 import { AppTray } from './tray';
 import { trayIconPaths } from './tray-icons';
@@ -37,8 +39,8 @@ function setup(
     messages: () => state.locale.messages,
     profile: () => options.profile ?? {},
     disablePreviewUpdates: () => options.disablePreviewUpdates ?? false,
-    quit,
   });
+  tray.onQuit(quit);
   return { desktop, state, windows, tray, quit };
 }
 

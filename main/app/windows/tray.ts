@@ -5,7 +5,8 @@ import type { Desktop, MenuItem, Tray } from '../../../desktop/types';
 import type { Log } from '../../util/log';
 import type { ControllerState } from '../controller-state';
 import type { UpdaterPort } from '../collaborators';
-import type { TrayIcons, TrayIconState } from './tray-icons';
+import type { TrayIconState } from '../../engine/events/tray-icon-state';
+import type { TrayIcons } from './tray-icons';
 import type { WindowManager } from './window-manager';
 
 /** What the tray needs. */
@@ -20,13 +21,19 @@ export interface TrayDeps {
   readonly messages: () => Catalogue;
   readonly profile: () => Profile;
   readonly disablePreviewUpdates: () => boolean;
-  /** The tray's quit item. */
-  readonly quit: () => void;
 }
 
 /** The tray icon, its menu and its clicks. */
 export class AppTray {
+  private readonly quitListeners = new Set<() => void>();
+
   constructor(private readonly deps: TrayDeps) {}
+
+  /** Runs `listener` when the user picks the quit item. */
+  onQuit(listener: () => void): () => void {
+    this.quitListeners.add(listener);
+    return () => this.quitListeners.delete(listener);
+  }
 
   /** The menu as it should look now, its labels from the current catalogue. */
   buildTrayMenu(): MenuItem[] {
@@ -45,7 +52,7 @@ export class AppTray {
         visible: !this.deps.disablePreviewUpdates(),
         click: () => void this.checkForUpdates(),
       },
-      { label: text.QUIT_VELTRIX, click: () => this.deps.quit() },
+      { label: text.QUIT_VELTRIX, click: () => this.quitListeners.forEach((listener) => listener()) },
     ];
   }
 

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformFlags } from '../../../common/build-flags';
 import { FakeDesktop, asFake, type FakeWindow } from '../../../desktop/fake';
 import { createControllerState } from '../controller-state';
-import { PLATFORMS, captureLog, testWindowManager } from '../test-support';
+import { PLATFORMS } from '../../test-support/platforms';
+import { captureLog } from '../../test-support/captured-log';
+import { testWindowManager } from '../../test-support/windows';
 import type { WindowManager } from './window-manager';
 
 function setup(platform: PlatformFlags = PLATFORMS.linux, options: { openedAtLogin?: boolean } = {}) {
@@ -16,9 +18,8 @@ function setup(platform: PlatformFlags = PLATFORMS.linux, options: { openedAtLog
     platform,
     log,
     wasOpenedAtLogin: () => options.openedAtLogin ?? false,
-    sendTo: (window, channel, ...values) => desktop.bridge.send(window.id, channel, ...values),
-    onSecondaryClosed,
   });
+  windows.onSecondaryClosed(onSecondaryClosed);
   const fake = (kind: Parameters<WindowManager['get']>[0]): FakeWindow => asFake(windows.get(kind));
   return { desktop, state, log, windows, fake, onSecondaryClosed };
 }
@@ -310,12 +311,16 @@ describe('set:size', () => {
 });
 
 describe('secondary and survey closing', () => {
-  it('runs the clean-up and clears the origin when the secondary window is gone', () => {
+  it('runs the clean-up and clears the origin when the secondary window is gone, once per window', () => {
     const { windows, fake, state, onSecondaryClosed } = setup();
+    const removed = vi.fn();
+    const remove = windows.onSecondaryClosed(removed);
+    remove();
     windows.openSecondaryWindow();
     state.secondaryOrigin = 'home';
     fake('secondary').close();
     expect(onSecondaryClosed).toHaveBeenCalledOnce();
+    expect(removed).not.toHaveBeenCalled();
     expect(state.secondaryOrigin).toBe('');
     expect(windows.get('secondary')).toBeUndefined();
   });

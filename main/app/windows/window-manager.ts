@@ -37,17 +37,20 @@ export interface WindowManagerDeps {
   readonly updater: Pick<UpdaterPort, 'createUpdateWindow' | 'getReleaseInfo'>;
   /** Whether this start was made by the system at login. */
   readonly wasOpenedAtLogin: () => boolean;
-  /** Sends one window a message. */
-  readonly sendTo: (window: DesktopWindow, channel: string, ...values: unknown[]) => void;
-  /** Clean-up owed when the secondary window is gone (enrolment, audio test). */
-  readonly onSecondaryClosed: () => void;
 }
 
 /** Creates, finds and closes the application's windows, at most one of each kind. */
 export class WindowManager {
   private pendingShow: (() => void) | undefined;
+  private readonly secondaryClosedListeners = new Set<() => void>();
 
   constructor(private readonly deps: WindowManagerDeps) {}
+
+  /** Runs `listener` each time the secondary window is gone (the clean-up of an enrolment, the audio test). */
+  onSecondaryClosed(listener: () => void): () => void {
+    this.secondaryClosedListeners.add(listener);
+    return () => this.secondaryClosedListeners.delete(listener);
+  }
 
   get(kind: WindowKind): DesktopWindow | undefined {
     const window = this.deps.state.windows[kind];
@@ -181,7 +184,7 @@ export class WindowManager {
       log.info('Close secondary window');
       this.forget('secondary', window);
       state.secondaryOrigin = '';
-      this.deps.onSecondaryClosed();
+      for (const listener of this.secondaryClosedListeners) listener();
     });
     return window;
   }
@@ -189,7 +192,7 @@ export class WindowManager {
   openUpdateWindow(): DesktopWindow {
     const existing = this.get('update');
     if (existing) {
-      this.deps.sendTo(existing, 'get:release-notes', this.deps.updater.getReleaseInfo());
+      this.deps.desktop.bridge.send(existing.id, 'get:release-notes', this.deps.updater.getReleaseInfo());
       existing.show();
       return existing;
     }

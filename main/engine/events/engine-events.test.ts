@@ -11,7 +11,7 @@ import {
   openSharedEngine,
   startTestController,
   type TestController,
-} from './controller-test-kit';
+} from '../../test-support/engine-controller';
 
 const shared = openSharedEngine();
 const running: TestController[] = [];

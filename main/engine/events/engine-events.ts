@@ -3,28 +3,32 @@ import type { ChannelValues, DeviceUpdated, ListenChannel } from '../../../commo
 import { TIME_USING_DISPLAY_SURVEY } from '../../../common/constants';
 import { DeviceErrorCode } from '../../../common/device-error-code';
 import { ErrorCode } from '../../../common/error-code';
-import type { ControllerState } from '../../app/controller-state';
-import type { TrayIconState } from '../../app/windows/tray-icons';
+import type { TrayIconState } from './tray-icon-state';
 import type { EngineEventHandler } from '../binding';
 import type { SettingsStore } from '../settings/settings-store';
 import type { Log } from '../../util/log';
-import { mergeDeviceError, shownDeviceError, trayIconByPrecedence, type DeviceKind } from './device-errors';
+import {
+  mergeDeviceError,
+  shownDeviceError,
+  trayIconByPrecedence,
+  type DeviceErrors,
+  type DeviceKind,
+} from './device-errors';
 
-/** The part of the controller state that the device events keep; whether a user is signed in they only read. */
-export type DeviceEventState = Pick<
-  ControllerState,
-  | 'micInfo'
-  | 'speakerInfo'
-  | 'engineErrors'
-  | 'controllerErrors'
-  | 'cachedMicState'
-  | 'cachedSpeakerState'
-  | 'micInUse'
-  | 'speakerInUse'
-  | 'micAppsUsing'
-  | 'speakerAppsUsing'
-> &
-  Readonly<Pick<ControllerState, 'isAuthenticated'>>;
+/** What the device events keep; whether a user is signed in they only read. */
+export interface DeviceEventState {
+  micInfo: DeviceUpdated | null;
+  speakerInfo: DeviceUpdated | null;
+  engineErrors: DeviceErrors;
+  controllerErrors: DeviceErrors;
+  cachedMicState: boolean;
+  cachedSpeakerState: boolean;
+  micInUse: boolean;
+  speakerInUse: boolean;
+  micAppsUsing: string;
+  speakerAppsUsing: string;
+  readonly isAuthenticated: boolean;
+}
 
 /** Pushes a channel's values to the windows the channel table names. */
 export interface PagePushes {

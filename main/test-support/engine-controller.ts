@@ -3,18 +3,19 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ChannelValues, ListenChannel, WindowKind } from '../../../common/channels';
-import { ILM_PROTOBUF_TYPE, VX_PROTOBUF_TYPE } from '../../../common/constants';
-import type { Desktop, DesktopWindow } from '../../../desktop/types';
-import type { Collaborators } from '../../app/collaborators';
-import type { Controller } from '../../app/controller';
-import { installEngineCallbacks } from '../../app/engine-callbacks';
-import { startController } from '../../app/start-controller';
-import { captureLog, testControllerOptions } from '../../app/test-support';
-import { PATHS } from '../../util/paths';
-import { engineUserKey } from '../binding';
-import { openTestEngine } from '../binding/binding-test-kit';
-import { loadCallbackMessages } from '../binding/callback-messages';
+import type { ChannelValues, ListenChannel, WindowKind } from '../../common/channels';
+import { ILM_PROTOBUF_TYPE, VX_PROTOBUF_TYPE } from '../../common/constants';
+import type { Desktop, DesktopWindow } from '../../desktop/types';
+import type { Collaborators } from '../app/collaborators';
+import type { Controller } from '../app/controller';
+import { installEngineCallbacks } from '../app/engine-callbacks';
+import { startController } from '../app/start-controller';
+import { captureLog } from './captured-log';
+import { testControllerOptions } from './controller-options';
+import { PATHS } from '../util/paths';
+import { engineUserKey } from '../engine/binding';
+import { openTestEngine } from './substitute-engine';
+import { loadCallbackMessages } from '../engine/binding/callback-messages';
 
 /** The tray icon files of the Linux build, by state. */
 export const TRAY = {
@@ -123,7 +124,11 @@ export async function startTestController<D extends TestDesktop>(
       users += 1;
       controller.state.isAuthenticated = true;
       controller.tray.setIcon('idle');
-      installEngineCallbacks(controller);
+      installEngineCallbacks({
+        engine: controller.deps.engine,
+        devices: controller.engineEvents,
+        profiles: controller.profiles,
+      });
       controller.deps.settings.reselectPhyDeviceWhenStart();
       engine.initDll(engineUserKey(`user${users}.${process.pid}@example.test`));
       engine.getIlmaraProfiles();
