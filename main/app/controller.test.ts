@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformFlags } from '../../common/build-flags';
 import { AppCallbackType } from '../../common/app-callback-type';
-import type { Profile } from '../../common/channels';
 import { FakeDialogs } from '../../desktop/fake/fake-dialogs';
 import { FakeDesktop, FakeTray, asFake, type FakeWindow } from '../../desktop/fake';
 import { openEngine } from '../engine/binding';
@@ -15,6 +14,7 @@ import type { SettingsFileWriter } from '../engine/settings/settings-saver';
 import type { Collaborators, FrameworkServices } from './collaborators';
 import type { Controller } from './controller';
 import { interimUpdater } from './interim-collaborators';
+import { type AccountWiring, type ControllerAccount, unavailableAccount } from './sign-in/controller-account';
 import { startController } from './start-controller';
 import { PLATFORMS } from '../test-support/platforms';
 import { captureLog } from '../test-support/captured-log';
@@ -42,6 +42,7 @@ interface Options {
   writeSettingsFile?: SettingsFileWriter;
   argv?: string[];
   collaborators?: Partial<Collaborators> | ((desktop: FakeDesktop) => Partial<Collaborators>);
+  account?: AccountWiring;
 }
 
 /** Starts a controller on the fake desktop and the substitute engine; the desktop is not ready yet. */
@@ -59,6 +60,7 @@ function start(options: Options = {}) {
       log,
       argv: options.argv,
       writeSettingsFile: options.writeSettingsFile,
+      account: options.account,
       collaborators: () =>
         typeof options.collaborators === 'function'
           ? options.collaborators(desktop)
@@ -92,6 +94,7 @@ function countingSignIn(signedInByLink = false) {
       cancelBrowserLogin: () => {},
       requestLogout: async () => {},
       onOnline: async () => {},
+      signedOut: () => {},
     },
   };
 }
@@ -144,7 +147,7 @@ describe('start-up', () => {
     expect(desktop.bridge.pushesTo(win('main').id, 'get:first-loading')).toEqual([
       { to: win('main').id, channel: 'get:first-loading', args: [true] },
     ]);
-    expect(controller.state.isAppReady).toBe(true);
+    expect(controller.appState.get().isAppReady).toBe(true);
   });
 
   it('with a forced update opens only the update window and never becomes ready for links', async () => {
@@ -163,7 +166,7 @@ describe('start-up', () => {
     expect(desktop.app.dockVisible).toBe(true);
     expect(controller.windows.get('main')).toBeUndefined();
     expect(desktop.createdWindows).toEqual([win('update')]);
-    expect(controller.state.isAppReady).toBe(false);
+    expect(controller.appState.get().isAppReady).toBe(false);
     expect(calls).toEqual({ deepLinks: [], refreshToken: 0 });
     desktop.instanceLock.held = true;
     desktop.instanceLock.startSecondInstance(['veltrix://login?token=x']);
@@ -183,7 +186,7 @@ describe('start-up', () => {
     expect(logged[0]).toContain('veltrix://login?token=<redacted>');
     await ready();
     await flush();
-    expect(controller.state.isAppReady).toBe(true);
+    expect(controller.appState.get().isAppReady).toBe(true);
     expect(calls.deepLinks.filter((call) => call.checkReadiness)).toEqual([
       { args: ['/opt/veltrix', 'veltrix://login?token=early'], checkReadiness: true },
     ]);
@@ -467,7 +470,7 @@ describe('teardown and quit', () => {
     expect(released).toEqual([...order, ...order]);
     expect(sim.callCount('veltrix_mic_close')).toBe(2);
     expect(sim.callCount('ilmara_close')).toBe(2);
-    expect(controller.state.isQuitting).toBe(true);
+    expect(controller.appState.get().isQuitting).toBe(true);
   });
 
   it('quit waits until the last settings change is in the file', async () => {
@@ -581,35 +584,36 @@ describe('teardown and quit', () => {
   it('logout closes the secondary window, signs the pages and the tray out and keeps the services', async () => {
     const released: string[] = [];
     let logout: (() => void | Promise<void>) | undefined;
-    const account = {
-      getProfile: (): Profile => ({}),
-      setProfileChangedCallback: () => () => {},
-      setLogoutCallback: (callback: () => void | Promise<void>) => {
+    const client: ControllerAccount = {
+      ...unavailableAccount(),
+      signInWithRefreshToken: async () => undefined,
+      setLogoutCallback: (callback) => {
         logout = callback;
         return () => {};
       },
     };
     const { desktop, controller, ready, win } = start({
-      collaborators: { account, createFrameworkServices: recordingServices(released) },
+      account: { client, apiUrl: '', tutorialIds: { en: '', vi: '', ja: '' }, supportEmail: '' },
+      collaborators: { createFrameworkServices: recordingServices(released) },
     });
     await ready();
-    controller.state.isAuthenticated = true;
-    controller.tray.setIcon('idle');
-    controller.tray.rebuildMenu();
+    await desktop.bridge.request(win('main').id, 'get:network', ['online']);
+    await vi.waitFor(() => expect(controller.signInState.get().isAuthenticated).toBe(true));
     const trayMenu = () => FakeTray.visibleLabels(desktop.tray?.contextMenu);
     expect(trayMenu()).toContain('Preferences');
     controller.windows.openSecondaryWindow();
     const secondary = win('secondary');
+    const authPushes = () => desktop.bridge.pushesTo(win('main').id, 'get:auth-info').map((p) => p.args);
+    const before = authPushes().length;
+    const speakerCloses = sim.callCount('veltrix_speaker_close');
     await logout?.();
     expect(trayMenu()).not.toContain('Preferences');
     expect(secondary.isDestroyed()).toBe(true);
-    expect(desktop.bridge.pushesTo(win('main').id, 'get:auth-info').map((p) => p.args)).toEqual([
-      [false, false],
-    ]);
+    expect(authPushes().slice(before)).toEqual([[false, false]]);
     expect(desktop.tray?.image).toBe('/res/img/tray_icons/VX_Logout@2x.png');
-    expect(sim.callCount('veltrix_speaker_close')).toBe(1);
+    expect(sim.callCount('veltrix_speaker_close')).toBe(speakerCloses + 1);
     expect(released).toEqual([]);
-    expect(controller.state.isAuthenticated).toBe(false);
+    expect(controller.signInState.get().isAuthenticated).toBe(false);
   });
 
   it('suspend and lock close the usage interval; resume re-evaluates the in-use state', async () => {

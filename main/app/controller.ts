@@ -3,6 +3,8 @@ import type { BuildFlags, PlatformFlags } from '../../common/build-flags';
 import { APP_PROTOCOL, BUILD_NUMBER } from '../../common/constants';
 import { DeviceErrorCode } from '../../common/device-error-code';
 import { localeOf } from '../../common/i18n';
+import type { Slice } from '../util/slice';
+import type { AppReader, AppState } from './app-state';
 import type { NetworkReport } from '../../common/channels';
 import type { Desktop, InstanceLock } from '../../desktop/types';
 import type { ApplyOptions, SettingsStore } from '../engine/settings/settings-store';
@@ -16,7 +18,7 @@ import type { ControllerEngine } from './controller-engine';
 import type { ControllerState } from './controller-state';
 import type { NetworkState } from './network-state';
 import { redactArgs } from './redact-args';
-import type { AnnounceAuthInfo } from './sign-in/auth-announcement';
+import type { SignInReader } from './sign-in/sign-in-state';
 import { tearDown } from './teardown';
 import type { AppTray } from './windows/tray';
 import type { WindowManager } from './windows/window-manager';
@@ -42,6 +44,9 @@ export interface ControllerDeps {
 
 /** The parts start-up builds before the controller, which it drives. */
 export interface ControllerParts {
+  /** The lifecycle slice, which only the controller writes. */
+  readonly app: Slice<AppState>;
+  readonly signInState: SignInReader;
   readonly state: ControllerState;
   readonly network: NetworkState;
   readonly windows: WindowManager;
@@ -50,7 +55,6 @@ export interface ControllerParts {
   readonly engineEvents: EngineEvents;
   readonly profiles: ProfileOperations;
   readonly audioTest: AudioTest;
-  readonly announceAuthInfo: AnnounceAuthInfo;
 }
 
 const BUILD_NAMES = { dev: 'Dev', staging: 'Staging', prod: 'Prod' } as const;
@@ -59,6 +63,9 @@ const MAX_EARLY_SECOND_INSTANCES = 8;
 
 /** The long-lived controller: start-up, the ready sequence, the reactions to the system, and shutdown. */
 export class Controller {
+  private readonly app: Slice<AppState>;
+  readonly appState: AppReader;
+  readonly signInState: SignInReader;
   readonly state: ControllerState;
   readonly network: NetworkState;
   readonly windows: WindowManager;
@@ -69,7 +76,6 @@ export class Controller {
   /** Voice-profile operations and the Ilmara event handler. */
   readonly profiles: ProfileOperations;
   private readonly audioTest: AudioTest;
-  private readonly announceAuthInfo: AnnounceAuthInfo;
   private services: FrameworkServices | undefined;
   private quitTeardown: Promise<void> | undefined;
   private started: Promise<void> | undefined;
@@ -80,6 +86,9 @@ export class Controller {
     readonly deps: ControllerDeps,
     parts: ControllerParts,
   ) {
+    this.app = parts.app;
+    this.appState = parts.app.reader;
+    this.signInState = parts.signInState;
     this.state = parts.state;
     this.network = parts.network;
     this.windows = parts.windows;
@@ -88,7 +97,6 @@ export class Controller {
     this.engineEvents = parts.engineEvents;
     this.profiles = parts.profiles;
     this.audioTest = parts.audioTest;
-    this.announceAuthInfo = parts.announceAuthInfo;
   }
 
   /** Starts the controller once; settles when the ready sequence has ended (also when a forced update ended it early). */
@@ -161,7 +169,6 @@ export class Controller {
 
   private async readySequence(): Promise<void> {
     const { desktop, log, platform, settings, collaborators } = this.deps;
-    const { state } = this;
     log.info('App is ready');
     await this.deps.updateCAFromNativeStore().catch((error) => log.error('fetch ca failed ', error));
     if (platform.isLinux) {
@@ -191,10 +198,10 @@ export class Controller {
     log.info('Opening app with args:', redactArgs(this.deps.argv));
     const signedIn = await this.handleDeepLinkSafely(this.deps.argv, false);
     this.channels.push('get:first-loading', this.network.firstLoading);
-    if (this.network.status !== 'unknown' && !signedIn && !state.isAuthenticating) {
+    if (this.network.status !== 'unknown' && !signedIn && !this.signInState.get().isAuthenticating) {
       await this.signInWithRefreshToken();
     }
-    state.isAppReady = true;
+    this.app.set({ isAppReady: true });
     for (const args of this.earlySecondInstances.splice(0)) this.bringForward(args);
   }
 
@@ -237,7 +244,7 @@ export class Controller {
 
   private markMicrophoneDenied(): void {
     const { desktop, log } = this.deps;
-    const text = this.state.locale.messages;
+    const text = this.app.get().locale.messages;
     desktop.dialogs
       .showErrorBox(text.MIC_ACCESS_DENIED_TITLE ?? '', text.MIC_ACCESS_DENIED ?? '')
       .catch((error) => log.error('Microphone error box failed', error));
@@ -264,15 +271,15 @@ export class Controller {
 
   /** The network state a page reported. */
   onNetwork(status: NetworkReport): void {
-    const { state, network } = this;
+    const { network } = this;
     this.deps.log.info('Data get from network: ', status);
     if (status === 'online') {
       const { signIn } = this.deps.collaborators;
       if (network.status !== 'online') {
         network.status = 'online';
         void this.handleDeepLinkSafely(this.deps.argv, false).then(async (signedIn) => {
-          if (!signedIn && !state.isAuthenticated && !state.isAuthenticating)
-            await this.signInWithRefreshToken();
+          const { isAuthenticated, isAuthenticating } = this.signInState.get();
+          if (!signedIn && !isAuthenticated && !isAuthenticating) await this.signInWithRefreshToken();
           else if (!signedIn) await signIn.onOnline();
         });
       } else {
@@ -289,9 +296,10 @@ export class Controller {
 
   /** Chooses the catalogue of a `language` setting and switches the updater and every window to it. */
   applyLocale(language: number): void {
-    this.state.locale = localeOf(language);
-    this.deps.collaborators.updater.setUpdaterLocale(this.state.locale);
-    this.channels.push('get:locale', this.state.locale.code);
+    const locale = localeOf(language);
+    this.app.set({ locale });
+    this.deps.collaborators.updater.setUpdaterLocale(locale);
+    this.channels.push('get:locale', locale.code);
   }
 
   private settingsReaction(record: AppSettings, changed: ReadonlySet<string>, options: ApplyOptions): void {
@@ -319,7 +327,7 @@ export class Controller {
   private onSecondInstance(args: readonly string[]): void {
     this.deps.log.info('Second instance started with args:', redactArgs(args));
     // A start made while this one is still starting keeps its link (a sign-in, say) until it is ready.
-    if (!this.state.isAppReady) {
+    if (!this.app.get().isAppReady) {
       if (this.earlySecondInstances.length < MAX_EARLY_SECOND_INSTANCES) this.earlySecondInstances.push(args);
       return;
     }
@@ -353,8 +361,7 @@ export class Controller {
         isUsing: () => this.engineEvents.isUsing(),
         signOutWindows: () => {
           this.windows.get('secondary')?.close();
-          this.state.isAuthenticated = false;
-          this.announceAuthInfo(this.state.isAuthenticating, false);
+          this.deps.collaborators.signIn.signedOut();
           this.tray.setIcon('signedOut');
         },
       },
@@ -381,7 +388,7 @@ export class Controller {
 
   /** Every quit passes here: the first runs the teardown and asks again, and then the quit proceeds. */
   private quitHook(event: { preventDefault(): void }): void {
-    if (this.state.isQuitting) return;
+    if (this.app.get().isQuitting) return;
     event.preventDefault();
     if (this.quitTeardown) return;
     this.state.ilmInfo = null;
@@ -390,7 +397,7 @@ export class Controller {
       .catch((error) => this.deps.log.error('Quit teardown failed', error))
       .then(() => this.deps.settings.flushSettings())
       .finally(() => {
-        this.state.isQuitting = true;
+        this.app.set({ isQuitting: true });
         this.deps.desktop.app.quit();
       });
   }

@@ -21,6 +21,7 @@ import { installChannelHandlers } from './channels/install-handlers';
 import type { Collaborators } from './collaborators';
 import { Controller } from './controller';
 import type { ControllerEngine } from './controller-engine';
+import { createAppSlice } from './app-state';
 import { createControllerState } from './controller-state';
 import { installEngineCallbacks } from './engine-callbacks';
 import { createFrameworkServices } from './framework-services';
@@ -31,6 +32,7 @@ import { installAccountChannels } from './sign-in/account-channels';
 import { authAnnouncement } from './sign-in/auth-announcement';
 import { type AccountWiring, unavailableAccount } from './sign-in/controller-account';
 import { createControllerSignIn } from './sign-in/controller-sign-in';
+import { createSignInSlice } from './sign-in/sign-in-state';
 import { installFeedbackChannels } from './sign-in/feedback-channels';
 import { trayIconPaths } from './windows/tray-icons';
 import { AppTray } from './windows/tray';
@@ -111,6 +113,9 @@ export function startController(options: StartControllerOptions): Controller {
     });
   const pageUrl = (query: string) => resolveHtmlPath(`index.html${query}`, paths.PAGES_DIR);
   const state = createControllerState();
+  const app = createAppSlice();
+  const signInState = createSignInSlice();
+  const messages = () => app.get().locale.messages;
   const network = options.network ?? new NetworkState();
   const given = options.collaborators?.({ settings }) ?? {};
   const account = options.account ?? {
@@ -126,6 +131,7 @@ export function startController(options: StartControllerOptions): Controller {
   const windows = new WindowManager({
     desktop,
     state,
+    app: app.reader,
     platform,
     log,
     createWindow,
@@ -144,9 +150,16 @@ export function startController(options: StartControllerOptions): Controller {
     icons: trayIconPaths(paths.RESOURCES_PATH, platform),
     windows,
     updater,
-    messages: () => state.locale.messages,
+    messages,
     profile: () => accountPort.getProfile(),
     disablePreviewUpdates: () => settings.getAppSettings().disablePreviewUpdates,
+    signedIn: () => signInState.get().isAuthenticated,
+  });
+  const announceAuthInfo = authAnnouncement(channels, tray);
+  // The pages and the tray menu follow each write of the two flags.
+  signInState.onChange(({ isAuthenticating, isAuthenticated }, written) => {
+    if (written.has('isAuthenticating') || written.has('isAuthenticated'))
+      announceAuthInfo(isAuthenticating, isAuthenticated);
   });
   const enhanceFile =
     given.enhanceFile ??
@@ -161,12 +174,13 @@ export function startController(options: StartControllerOptions): Controller {
       usage,
       secondaryWindow: () => windows.get('secondary')?.id,
       pages: channels,
-      messages: () => state.locale.messages,
+      messages,
     });
   const engineEvents = new EngineEvents({
     state,
     pages: channels,
     setTrayIcon: (icon) => tray.setIcon(icon),
+    signedIn: () => signInState.get().isAuthenticated,
     settings,
     usage,
     openSurveyWindow: () => void windows.openSurveyWindow(),
@@ -185,16 +199,16 @@ export function startController(options: StartControllerOptions): Controller {
     log,
     now,
   });
-  const announceAuthInfo = authAnnouncement(channels, tray);
   const signIn =
     given.signIn ??
     createControllerSignIn({
       state,
+      signInState,
+      isAppReady: () => app.get().isAppReady,
       network,
       account: account.client,
       windows,
       tray,
-      announceAuthInfo,
       installEngineCallbacks: () => installEngineCallbacks({ engine, devices: engineEvents, profiles }),
       engine,
       settings,
@@ -244,7 +258,18 @@ export function startController(options: StartControllerOptions): Controller {
       },
       linuxCreateOpenTrigger: () => linuxCreateOpenTrigger(options.home),
     },
-    { state, network, windows, tray, channels, engineEvents, profiles, audioTest, announceAuthInfo },
+    {
+      app,
+      signInState: signInState.reader,
+      state,
+      network,
+      windows,
+      tray,
+      channels,
+      engineEvents,
+      profiles,
+      audioTest,
+    },
   );
   installChannelHandlers(channels, {
     windows: {
@@ -257,14 +282,14 @@ export function startController(options: StartControllerOptions): Controller {
         openFeedback: () => openLink(options.feedbackUrl),
       },
       signIn,
-      messages: () => state.locale.messages,
+      messages,
       dialogs: desktop.dialogs,
       platform,
       log,
     },
     state: {
-      auth: state,
-      locale: () => state.locale,
+      auth: signInState.reader,
+      locale: () => app.get().locale,
       settings,
       account: accountPort,
       engine,

@@ -1,5 +1,6 @@
 import type { PlatformFlags } from '../../common/build-flags';
 import type { Desktop, WindowOptions } from '../../desktop/types';
+import { createAppSlice } from '../app/app-state';
 import { interimUpdater } from '../app/interim-collaborators';
 import { WindowManager, type WindowManagerDeps } from '../app/windows/window-manager';
 import type { Log } from '../util/log';
@@ -32,6 +33,7 @@ export function testWindowManager(
     ...making,
     updater: interimUpdater(making),
     wasOpenedAtLogin: () => false,
+    app: createAppSlice().reader,
     ...parts,
   });
 }

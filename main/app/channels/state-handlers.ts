@@ -3,11 +3,12 @@ import { subsetOfCatalogues, type LocaleRecord } from '../../../common/i18n';
 import type { SettingsStore } from '../../engine/settings/settings-store';
 import type { AccountPort } from '../collaborators';
 import type { ControllerEngine } from '../controller-engine';
+import type { SignInReader } from '../sign-in/sign-in-state';
 import type { ChannelRegistry } from './channel-registry';
 
 /** What the state queries read. */
 export interface StateHandlerPorts {
-  readonly auth: { readonly isAuthenticating: boolean; readonly isAuthenticated: boolean };
+  readonly auth: Pick<SignInReader, 'get'>;
   readonly locale: () => LocaleRecord;
   readonly settings: Pick<SettingsStore, 'getAppSettings'>;
   readonly account: Pick<AccountPort, 'getProfile'>;
@@ -19,7 +20,10 @@ export interface StateHandlerPorts {
 /** Installs the handlers of the state queries the controller core answers. */
 export function installStateHandlers(ch: Pick<ChannelRegistry, 'on'>, ports: StateHandlerPorts): void {
   const { auth, settings, engine, account, about } = ports;
-  ch.on('get:auth-info', () => [auth.isAuthenticating, auth.isAuthenticated]);
+  ch.on('get:auth-info', () => {
+    const { isAuthenticating, isAuthenticated } = auth.get();
+    return [isAuthenticating, isAuthenticated];
+  });
   ch.on('get:sdk-settings', () => [settings.getAppSettings(), account.getProfile()]);
   ch.on('get:cur-mic', () => settings.getAppSettings().curMic);
   ch.on('get:locale', () => ports.locale().code);

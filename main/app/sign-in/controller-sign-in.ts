@@ -6,23 +6,27 @@ import type { SettingsStore } from '../../engine/settings/settings-store';
 import type { Log } from '../../util/log';
 import type { UpdaterPort, UsagePort } from '../collaborators';
 import type { ControllerEngine } from '../controller-engine';
+import type { Slice } from '../../util/slice';
 import type { ControllerState } from '../controller-state';
 import type { NetworkState } from '../network-state';
 import type { AppTray } from '../windows/tray';
 import type { WindowManager } from '../windows/window-manager';
-import type { AnnounceAuthInfo } from './auth-announcement';
 import { onAuthenticated } from './on-authenticated';
 import { SignIn } from './sign-in';
 import type { SignInAccount } from './sign-in-account';
+import type { SignInState } from './sign-in-state';
 
 /** What the controller's sign-in is wired to. */
 export interface ControllerSignInParts {
+  /** What the start of a signed-in session reads and keeps of the devices. */
   readonly state: ControllerState;
+  /** The sign-in slice, written by the orchestration alone. */
+  readonly signInState: Slice<SignInState>;
+  readonly isAppReady: () => boolean;
   readonly network: Readonly<Pick<NetworkState, 'status'>>;
   readonly account: SignInAccount;
   readonly windows: Pick<WindowManager, 'get' | 'openUpdateWindow'>;
   readonly tray: Pick<AppTray, 'setIcon'>;
-  readonly announceAuthInfo: AnnounceAuthInfo;
   /** Installs the engine's callbacks before the engine starts for the user. */
   readonly installEngineCallbacks: () => void;
   readonly engine: ControllerEngine;
@@ -42,11 +46,11 @@ export function createControllerSignIn(
 ): SignIn {
   const { state, account, windows, log } = parts;
   return new SignIn({
-    state,
+    state: parts.signInState,
+    isAppReady: parts.isAppReady,
     network: parts.network,
     account,
     log,
-    pushAuthInfo: parts.announceAuthInfo,
     openExternalLink: parts.openExternalLink,
     webSiteUrl: parts.webSiteUrl,
     mainWindow: () => windows.get('main'),

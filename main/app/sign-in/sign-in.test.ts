@@ -104,7 +104,7 @@ async function start(options: StartOptions = {}) {
   );
   cleanups.push(async () => {
     // A sign-in started by the test must not keep polling into the next one.
-    if (running.state.loginSessionPoll) clearInterval(running.state.loginSessionPoll);
+    if (running.signInState.get().loginSessionPoll) clearInterval(running.signInState.get().loginSessionPoll);
     running.dispose();
     await sim.settle().catch(() => undefined);
   });
@@ -151,7 +151,7 @@ describe('browser sign-in', () => {
     await until(() => sim.lastValue('ilmara_init') === keyOf('ann@example.test'), 'engine init');
     expect(app.main.isVisible()).toBe(true);
     expect(app.desktop.tray?.image).toBe(ICONS.idle);
-    expect(app.controller.state.loginSessionPoll).toBeUndefined();
+    expect(app.controller.signInState.get().loginSessionPoll).toBeUndefined();
 
     const after = lookups();
     await new Promise((resolve) => setTimeout(resolve, 1300));
@@ -211,7 +211,7 @@ describe('browser sign-in poll', () => {
       scripted.pending.shift()!.reject(new Error('not found'));
       await vi.advanceTimersByTimeAsync(0);
     }
-    expect(app.controller.state.isAuthenticating).toBe(true);
+    expect(app.controller.signInState.get().isAuthenticating).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
     scripted.pending.shift()!.reject(new Error('not found'));
     await vi.advanceTimersByTimeAsync(0);
@@ -379,7 +379,7 @@ describe('a sign-in link while someone is signed in', () => {
     if (answer !== undefined) app.desktop.dialogs.script('messageBox', { response: answer });
     app.desktop.instanceLock.startSecondInstance([await link()]);
     await until(
-      () => app.authPushes().length > pushes && !app.controller.state.isAuthenticating,
+      () => app.authPushes().length > pushes && !app.controller.signInState.get().isAuthenticating,
       'the link handled',
     );
     await until(() => app.client.getProfile().email === signedIn, `${signedIn} signed in`);

@@ -22,7 +22,7 @@ function setup(
 ) {
   const desktop = new FakeDesktop();
   const state = createControllerState();
-  state.locale = localeOf(options.language ?? 0);
+  const shown = { locale: localeOf(options.language ?? 0), signedIn: false };
   const log = captureLog();
   const windows = testWindowManager({ desktop, state, platform, log });
   const quit = vi.fn();
@@ -36,12 +36,13 @@ function setup(
     updater: {
       checkUpdates: async () => (options.checkUpdates === undefined ? false : options.checkUpdates),
     },
-    messages: () => state.locale.messages,
+    messages: () => shown.locale.messages,
     profile: () => options.profile ?? {},
     disablePreviewUpdates: () => options.disablePreviewUpdates ?? false,
+    signedIn: () => shown.signedIn,
   });
   tray.onQuit(quit);
-  return { desktop, state, windows, tray, quit };
+  return { desktop, state, shown, windows, tray, quit };
 }
 
 beforeEach(() => {
@@ -101,14 +102,14 @@ describe('buildTrayMenu', () => {
     ],
     ['preview updates off', 'win', true, {}, true, ['Quick Start', 'Preferences', 'Quit Veltrix']],
   ] as const)('%s', (_name, os, signedIn, profile, disablePreviewUpdates, labels) => {
-    const { tray, state } = setup(PLATFORMS[os], { profile, disablePreviewUpdates });
-    state.isAuthenticated = signedIn;
+    const { tray, shown } = setup(PLATFORMS[os], { profile, disablePreviewUpdates });
+    shown.signedIn = signedIn;
     expect(FakeTray.visibleLabels(tray.buildTrayMenu())).toEqual(labels);
   });
 
   it('takes its labels from the current catalogue each time', () => {
-    const { tray, state } = setup(PLATFORMS.win);
-    state.locale = localeOf(2);
+    const { tray, shown } = setup(PLATFORMS.win);
+    shown.locale = localeOf(2);
     expect(FakeTray.visibleLabels(tray.buildTrayMenu())).toEqual([
       'クイックスタート',
       'アップデートを確認',

@@ -21,6 +21,8 @@ export interface TrayDeps {
   readonly messages: () => Catalogue;
   readonly profile: () => Profile;
   readonly disablePreviewUpdates: () => boolean;
+  /** Whether a user is signed in ("Preferences" is offered only then). */
+  readonly signedIn: () => boolean;
 }
 
 /** The tray icon, its menu and its clicks. */
@@ -37,14 +39,14 @@ export class AppTray {
 
   /** The menu as it should look now, its labels from the current catalogue. */
   buildTrayMenu(): MenuItem[] {
-    const { platform, state, windows } = this.deps;
+    const { platform, windows } = this.deps;
     const text = this.deps.messages();
     return [
       { label: 'Veltrix', visible: platform.isLinux, click: () => windows.get('main')?.show() },
       { label: text.QUICK_START, click: () => windows.openOnboardingWindow() },
       {
         label: text.PREFERENCES,
-        visible: state.isAuthenticated && this.deps.profile().isOffline !== true,
+        visible: this.deps.signedIn() && this.deps.profile().isOffline !== true,
         click: () => windows.openSecondaryWindow(),
       },
       {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformFlags } from '../../../common/build-flags';
 import { FakeDesktop, asFake, type FakeWindow } from '../../../desktop/fake';
+import { createAppSlice } from '../app-state';
 import { createControllerState } from '../controller-state';
 import { PLATFORMS } from '../../test-support/platforms';
 import { captureLog } from '../../test-support/captured-log';
@@ -10,18 +11,20 @@ import type { WindowManager } from './window-manager';
 function setup(platform: PlatformFlags = PLATFORMS.linux, options: { openedAtLogin?: boolean } = {}) {
   const desktop = new FakeDesktop();
   const state = createControllerState();
+  const app = createAppSlice();
   const log = captureLog();
   const onSecondaryClosed = vi.fn();
   const windows = testWindowManager({
     desktop,
     state,
+    app: app.reader,
     platform,
     log,
     wasOpenedAtLogin: () => options.openedAtLogin ?? false,
   });
   windows.onSecondaryClosed(onSecondaryClosed);
   const fake = (kind: Parameters<WindowManager['get']>[0]): FakeWindow => asFake(windows.get(kind));
-  return { desktop, state, log, windows, fake, onSecondaryClosed };
+  return { desktop, state, app, log, windows, fake, onSecondaryClosed };
 }
 
 /** The first paint of a window, as the host reports it. */
@@ -240,10 +243,10 @@ describe('main window', () => {
   );
 
   it('closes for good while quitting', () => {
-    const { windows, fake, state, log } = setup(PLATFORMS.win);
+    const { windows, fake, app, log } = setup(PLATFORMS.win);
     windows.createMainWindow();
     const main = fake('main');
-    state.isQuitting = true;
+    app.set({ isQuitting: true });
     main.close();
     expect(main.isDestroyed()).toBe(true);
     expect(windows.get('main')).toBeUndefined();

@@ -2,6 +2,7 @@ import type { PlatformFlags } from '../../../common/build-flags';
 import type { WindowKind } from '../../../common/channels';
 import type { Desktop, DesktopWindow, WindowId, WindowOptions } from '../../../desktop/types';
 import type { Log } from '../../util/log';
+import type { AppReader } from '../app-state';
 import type { ControllerState } from '../controller-state';
 import type { UpdaterPort } from '../collaborators';
 import { bottomRightPosition, mainWindowPosition } from './main-window-position';
@@ -27,6 +28,8 @@ export const SCALE_CHECK_DELAY_MS = 100;
 export interface WindowManagerDeps {
   readonly desktop: Desktop;
   readonly state: ControllerState;
+  /** Read for whether the application is quitting, when the main window's close proceeds. */
+  readonly app: Pick<AppReader, 'get'>;
   readonly platform: PlatformFlags;
   readonly log: Log;
   /** Makes a window from the window template. */
@@ -107,7 +110,7 @@ export class WindowManager {
     if (platform.isWin)
       window.on('move', () => setTimeout(() => this.followScaleFactor(window), SCALE_CHECK_DELAY_MS));
     window.on('close', (event) => {
-      if (state.isQuitting) return;
+      if (this.deps.app.get().isQuitting) return;
       event.preventDefault();
       if (platform.isLinux) return;
       log.info('Hide main window');

@@ -105,7 +105,7 @@ describe('device errors and the tray icon', () => {
     await t.signIn();
     expect(lastOf(t.pushed('main', 'get:speaker-error'))).toEqual([1]);
     expect(t.trayImage()).toBe(TRAY.warning);
-    t.controller.state.isAuthenticated = false;
+    await t.signInRefused();
     t.sim.setDevices('speaker', [{ deviceId: 'spk-b', deviceName: 'Speaker B' }]);
     await t.settle();
     expect(t.trayImage()).toBe(TRAY.signedOut);

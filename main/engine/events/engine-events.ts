@@ -15,7 +15,7 @@ import {
   type DeviceKind,
 } from './device-errors';
 
-/** What the device events keep; whether a user is signed in they only read. */
+/** What the device events keep. */
 export interface DeviceEventState {
   micInfo: DeviceUpdated | null;
   speakerInfo: DeviceUpdated | null;
@@ -27,7 +27,6 @@ export interface DeviceEventState {
   speakerInUse: boolean;
   micAppsUsing: string;
   speakerAppsUsing: string;
-  readonly isAuthenticated: boolean;
 }
 
 /** Pushes a channel's values to the windows the channel table names. */
@@ -57,6 +56,8 @@ export interface EngineEventsDeps {
   readonly state: DeviceEventState;
   readonly pages: PagePushes;
   readonly setTrayIcon: (icon: TrayIconState) => void;
+  /** Whether a user is signed in, which the tray icon shows when nothing else claims it. */
+  readonly signedIn: () => boolean;
   readonly settings: DeviceEventSettings;
   readonly usage: UsageTracker;
   readonly openSurveyWindow: () => void;
@@ -155,7 +156,7 @@ export class EngineEvents {
       trayIconByPrecedence({
         anyError: shown('mic') !== DeviceErrorCode.success || shown('speaker') !== DeviceErrorCode.success,
         inUse: this.isUsing(),
-        signedIn: state.isAuthenticated,
+        signedIn: this.deps.signedIn(),
       }),
     );
     pages.push(ERROR_CHANNEL[kind], shown(kind));
@@ -227,7 +228,7 @@ export class EngineEvents {
       state.engineErrors.mic !== DeviceErrorCode.success ||
       state.engineErrors.speaker !== DeviceErrorCode.success;
     if (engineError) return;
-    this.deps.setTrayIcon(inUse ? 'inUse' : state.isAuthenticated ? 'idle' : 'signedOut');
+    this.deps.setTrayIcon(inUse ? 'inUse' : this.deps.signedIn() ? 'idle' : 'signedOut');
   }
 }
 
