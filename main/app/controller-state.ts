@@ -1,22 +1,11 @@
-import type { DeviceUpdated, IlmaraAppData, WindowKind } from '../../common/channels';
+import type { IlmaraAppData, WindowKind } from '../../common/channels';
 import type { DesktopWindow, Tray } from '../../desktop/types';
-import type { DeviceErrors } from '../engine/events/device-errors';
 
-/** Everything the controller keeps for the life of the process. */
+/** What the controller keeps for the life of the process besides its slices. */
 export interface ControllerState {
   windows: Partial<Record<WindowKind, DesktopWindow>>;
   tray: Tray | undefined;
-  micInfo: DeviceUpdated | null;
-  speakerInfo: DeviceUpdated | null;
   ilmInfo: IlmaraAppData | null;
-  engineErrors: DeviceErrors;
-  controllerErrors: DeviceErrors;
-  cachedMicState: boolean;
-  cachedSpeakerState: boolean;
-  micInUse: boolean;
-  speakerInUse: boolean;
-  micAppsUsing: string;
-  speakerAppsUsing: string;
   pendingProfileName: string;
   isRegistering: boolean;
   /** "home" when a secondary page was opened from the main window. */
@@ -30,17 +19,7 @@ export function createControllerState(): ControllerState {
   return {
     windows: {},
     tray: undefined,
-    micInfo: null,
-    speakerInfo: null,
     ilmInfo: null,
-    engineErrors: { mic: 0, speaker: 0 },
-    controllerErrors: { mic: 0, speaker: 0 },
-    cachedMicState: false,
-    cachedSpeakerState: false,
-    micInUse: false,
-    speakerInUse: false,
-    micAppsUsing: '',
-    speakerAppsUsing: '',
     pendingProfileName: '',
     isRegistering: false,
     secondaryOrigin: '',

@@ -618,7 +618,12 @@ describe('teardown and quit', () => {
 
   it('suspend and lock close the usage interval; resume re-evaluates the in-use state', async () => {
     const usage: string[] = [];
-    const { desktop, controller, ready, log } = start({
+    const client: ControllerAccount = {
+      ...unavailableAccount(),
+      signInWithRefreshToken: async () => undefined,
+    };
+    const { desktop, controller, ready, log, win } = start({
+      account: { client, apiUrl: '', tutorialIds: { en: '', vi: '', ja: '' }, supportEmail: '' },
       collaborators: {
         usage: {
           initDb: () => {},
@@ -632,7 +637,13 @@ describe('teardown and quit', () => {
     });
     await ready();
     // The microphone is in use with its processing on.
-    Object.assign(controller.state, { micInUse: true, cachedMicState: true });
+    const main = win('main').id;
+    await desktop.bridge.request(main, 'get:network', ['online']);
+    await vi.waitFor(() => expect(controller.signInState.get().isAuthenticated).toBe(true));
+    await desktop.bridge.request(main, 'set:mic-state', [true]);
+    await vi.waitFor(() => expect(sim.lastValue('ilmara_init')).not.toBeNull());
+    sim.startUsing('mic', 'Meet');
+    await vi.waitFor(() => expect(controller.engineEvents.isUsing()).toBe(true));
     usage.length = 0;
     for (const event of ['suspend', 'lock-screen', 'resume', 'unlock-screen'] as const)
       desktop.power.emit(event);

@@ -304,7 +304,6 @@ export class Controller {
 
   private settingsReaction(record: AppSettings, changed: ReadonlySet<string>, options: ApplyOptions): void {
     const { collaborators } = this.deps;
-    const { state } = this;
     const forced = options.forceCall;
     this.channels.pushTo(
       ['secondary', 'update'],
@@ -317,11 +316,7 @@ export class Controller {
     if (forced || changed.has('language')) this.applyLocale(record.language);
     if (forced || changed.has('trackingUsage')) collaborators.usage.setTrackingUsage(record.trackingUsage);
     this.tray.rebuildMenu();
-    if (record.micState !== state.cachedMicState || record.speakerState !== state.cachedSpeakerState) {
-      state.cachedMicState = record.micState;
-      state.cachedSpeakerState = record.speakerState;
-      this.engineEvents.refreshUsing();
-    }
+    this.engineEvents.followProcessingSwitches(record);
   }
 
   private onSecondInstance(args: readonly string[]): void {

@@ -24,6 +24,7 @@ import type { ControllerEngine } from './controller-engine';
 import { createAppSlice } from './app-state';
 import { createControllerState } from './controller-state';
 import { installEngineCallbacks } from './engine-callbacks';
+import { pushDeviceChanges } from './device-pushes';
 import { createFrameworkServices } from './framework-services';
 import { interimUpdater, interimUsage } from './interim-collaborators';
 import { NetworkState } from './network-state';
@@ -177,8 +178,6 @@ export function startController(options: StartControllerOptions): Controller {
       messages,
     });
   const engineEvents = new EngineEvents({
-    state,
-    pages: channels,
     setTrayIcon: (icon) => tray.setIcon(icon),
     signedIn: () => signInState.get().isAuthenticated,
     settings,
@@ -190,6 +189,7 @@ export function startController(options: StartControllerOptions): Controller {
     log,
     now,
   });
+  pushDeviceChanges(engineEvents.devices, channels);
   const profiles = new ProfileOperations({
     state,
     engine,
@@ -202,7 +202,7 @@ export function startController(options: StartControllerOptions): Controller {
   const signIn =
     given.signIn ??
     createControllerSignIn({
-      state,
+      devices: engineEvents,
       signInState,
       isAppReady: () => app.get().isAppReady,
       network,
@@ -307,7 +307,7 @@ export function startController(options: StartControllerOptions): Controller {
       notifications: collaborators.notifications,
       log,
     },
-    devices: { devices: state, errors: engineEvents },
+    devices: { devices: engineEvents.devices, errors: engineEvents },
     profiles: { ilmara: state, profiles },
     enhanceFile: { enhanceFile, settings, usage, dialogs: desktop.dialogs, log },
   });

@@ -7,11 +7,10 @@ import type { Log } from '../../util/log';
 import type { UpdaterPort, UsagePort } from '../collaborators';
 import type { ControllerEngine } from '../controller-engine';
 import type { Slice } from '../../util/slice';
-import type { ControllerState } from '../controller-state';
 import type { NetworkState } from '../network-state';
 import type { AppTray } from '../windows/tray';
 import type { WindowManager } from '../windows/window-manager';
-import { onAuthenticated } from './on-authenticated';
+import { onAuthenticated, type OnAuthenticatedDeps } from './on-authenticated';
 import { SignIn } from './sign-in';
 import type { SignInAccount } from './sign-in-account';
 import type { SignInState } from './sign-in-state';
@@ -19,7 +18,7 @@ import type { SignInState } from './sign-in-state';
 /** What the controller's sign-in is wired to. */
 export interface ControllerSignInParts {
   /** What the start of a signed-in session reads and keeps of the devices. */
-  readonly state: ControllerState;
+  readonly devices: OnAuthenticatedDeps['devices'];
   /** The sign-in slice, written by the orchestration alone. */
   readonly signInState: Slice<SignInState>;
   readonly isAppReady: () => boolean;
@@ -44,7 +43,7 @@ export function createControllerSignIn(
   parts: ControllerSignInParts,
   manager: ServiceManager = ServiceManager.getInstance(),
 ): SignIn {
-  const { state, account, windows, log } = parts;
+  const { account, windows, log } = parts;
   return new SignIn({
     state: parts.signInState,
     isAppReady: parts.isAppReady,
@@ -78,7 +77,7 @@ export function createControllerSignIn(
     },
     onAuthenticated: () =>
       onAuthenticated({
-        state,
+        devices: parts.devices,
         log,
         profile: () => account.getProfile(),
         setTrayIcon: (icon) => parts.tray.setIcon(icon),
