@@ -419,13 +419,16 @@ describe('settings reaction and channels', () => {
     expect(settings().micState).toBe(true);
   });
 
-  it('"open:sec-register" from the main window marks the origin and opens the register page once', async () => {
+  it('"open:sec-register" from the main window marks the origin and opens the register page once; closing forgets the origin', async () => {
     const { desktop, ready, win, controller } = start();
     await ready();
+    const origin = () => controller.profiles.profileState.get().secondaryOrigin;
     await desktop.bridge.request(win('main').id, 'open:sec-register');
     await desktop.bridge.request(win('main').id, 'open:sec-tutorials');
     expect(win('secondary').query().page).toBe('register');
-    expect(controller.state.secondaryOrigin).toBe('home');
+    expect(origin()).toBe('home');
+    win('secondary').close();
+    expect(origin()).toBe('');
   });
 
   it('a message box with the translate flag shows the current catalogue texts and logs at its level', async () => {

@@ -15,7 +15,6 @@ import type { AudioTest } from './channels/audio-test';
 import type { ChannelRegistry } from './channels/channel-registry';
 import type { Collaborators, FrameworkServices } from './collaborators';
 import type { ControllerEngine } from './controller-engine';
-import type { ControllerState } from './controller-state';
 import type { NetworkState } from './network-state';
 import { redactArgs } from './redact-args';
 import type { SignInReader } from './sign-in/sign-in-state';
@@ -47,7 +46,6 @@ export interface ControllerParts {
   /** The lifecycle slice, which only the controller writes. */
   readonly app: Slice<AppState>;
   readonly signInState: SignInReader;
-  readonly state: ControllerState;
   readonly network: NetworkState;
   readonly windows: WindowManager;
   readonly tray: AppTray;
@@ -66,7 +64,6 @@ export class Controller {
   private readonly app: Slice<AppState>;
   readonly appState: AppReader;
   readonly signInState: SignInReader;
-  readonly state: ControllerState;
   readonly network: NetworkState;
   readonly windows: WindowManager;
   readonly tray: AppTray;
@@ -89,7 +86,6 @@ export class Controller {
     this.app = parts.app;
     this.appState = parts.app.reader;
     this.signInState = parts.signInState;
-    this.state = parts.state;
     this.network = parts.network;
     this.windows = parts.windows;
     this.tray = parts.tray;
@@ -213,7 +209,7 @@ export class Controller {
         this.deps.settings.reloadAppSettings();
       }),
       account.setLogoutCallback(async () => {
-        this.state.ilmInfo = null;
+        this.profiles.forgetProfiles();
         await this.tearDown(false);
       }),
     );
@@ -377,7 +373,7 @@ export class Controller {
   async quitCommand(): Promise<void> {
     this.abandonEnhancement();
     await this.tearDown(true);
-    this.state.ilmInfo = null;
+    this.profiles.forgetProfiles();
     this.deps.desktop.app.quit();
   }
 
@@ -386,7 +382,7 @@ export class Controller {
     if (this.app.get().isQuitting) return;
     event.preventDefault();
     if (this.quitTeardown) return;
-    this.state.ilmInfo = null;
+    this.profiles.forgetProfiles();
     // A failed teardown must not keep the application from quitting, nor lose a settings change.
     this.quitTeardown = this.tearDown(true)
       .catch((error) => this.deps.log.error('Quit teardown failed', error))

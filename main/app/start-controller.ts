@@ -22,9 +22,8 @@ import type { Collaborators } from './collaborators';
 import { Controller } from './controller';
 import type { ControllerEngine } from './controller-engine';
 import { createAppSlice } from './app-state';
-import { createControllerState } from './controller-state';
 import { installEngineCallbacks } from './engine-callbacks';
-import { pushDeviceChanges } from './device-pushes';
+import { pushDeviceChanges, pushProfileChanges, pushSignInChanges } from './slice-pushes';
 import { createFrameworkServices } from './framework-services';
 import { interimUpdater, interimUsage } from './interim-collaborators';
 import { NetworkState } from './network-state';
@@ -37,6 +36,7 @@ import { createSignInSlice } from './sign-in/sign-in-state';
 import { installFeedbackChannels } from './sign-in/feedback-channels';
 import { trayIconPaths } from './windows/tray-icons';
 import { AppTray } from './windows/tray';
+import { createTraySlot } from './windows/tray-slot';
 import { WindowManager } from './windows/window-manager';
 
 /** What the process entry point hands the controller. */
@@ -113,7 +113,7 @@ export function startController(options: StartControllerOptions): Controller {
       log,
     });
   const pageUrl = (query: string) => resolveHtmlPath(`index.html${query}`, paths.PAGES_DIR);
-  const state = createControllerState();
+  const traySlot = createTraySlot();
   const app = createAppSlice();
   const signInState = createSignInSlice();
   const messages = () => app.get().locale.messages;
@@ -131,7 +131,7 @@ export function startController(options: StartControllerOptions): Controller {
 
   const windows = new WindowManager({
     desktop,
-    state,
+    tray: traySlot.reader,
     app: app.reader,
     platform,
     log,
@@ -145,7 +145,7 @@ export function startController(options: StartControllerOptions): Controller {
   const channels = new ChannelRegistry(desktop.bridge, windows, log);
   const tray = new AppTray({
     desktop,
-    state,
+    slot: traySlot,
     platform,
     log,
     icons: trayIconPaths(paths.RESOURCES_PATH, platform),
@@ -157,11 +157,7 @@ export function startController(options: StartControllerOptions): Controller {
     signedIn: () => signInState.get().isAuthenticated,
   });
   const announceAuthInfo = authAnnouncement(channels, tray);
-  // The pages and the tray menu follow each write of the two flags.
-  signInState.onChange(({ isAuthenticating, isAuthenticated }, written) => {
-    if (written.has('isAuthenticating') || written.has('isAuthenticated'))
-      announceAuthInfo(isAuthenticating, isAuthenticated);
-  });
+  pushSignInChanges(signInState, announceAuthInfo);
   const enhanceFile =
     given.enhanceFile ??
     createControllerEnhanceFile({
@@ -191,7 +187,6 @@ export function startController(options: StartControllerOptions): Controller {
   });
   pushDeviceChanges(engineEvents.devices, channels);
   const profiles = new ProfileOperations({
-    state,
     engine,
     settings,
     pages: channels,
@@ -199,6 +194,7 @@ export function startController(options: StartControllerOptions): Controller {
     log,
     now,
   });
+  pushProfileChanges(profiles.profileState, channels);
   const signIn =
     given.signIn ??
     createControllerSignIn({
@@ -261,7 +257,6 @@ export function startController(options: StartControllerOptions): Controller {
     {
       app,
       signInState: signInState.reader,
-      state,
       network,
       windows,
       tray,
@@ -274,7 +269,7 @@ export function startController(options: StartControllerOptions): Controller {
   installChannelHandlers(channels, {
     windows: {
       windows,
-      origin: state,
+      origin: profiles,
       app: {
         quitCommand: () => controller.quitCommand(),
         abandonEnhancement: () => controller.abandonEnhancement(),
@@ -308,7 +303,7 @@ export function startController(options: StartControllerOptions): Controller {
       log,
     },
     devices: { devices: engineEvents.devices, errors: engineEvents },
-    profiles: { ilmara: state, profiles },
+    profiles: { ilmara: profiles.profileState, profiles },
     enhanceFile: { enhanceFile, settings, usage, dialogs: desktop.dialogs, log },
   });
   installAccountChannels(channels, account, log);

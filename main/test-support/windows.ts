@@ -2,6 +2,7 @@ import type { PlatformFlags } from '../../common/build-flags';
 import type { Desktop, WindowOptions } from '../../desktop/types';
 import { createAppSlice } from '../app/app-state';
 import { interimUpdater } from '../app/interim-collaborators';
+import { createTraySlot } from '../app/windows/tray-slot';
 import { WindowManager, type WindowManagerDeps } from '../app/windows/window-manager';
 import type { Log } from '../util/log';
 import { resolveHtmlPath } from '../util/page-paths';
@@ -26,7 +27,7 @@ export function windowMaking(desktop: Desktop, platform: PlatformFlags, log: Log
 
 /** A window manager as the controller builds one, with no updates and no login start. */
 export function testWindowManager(
-  parts: Pick<WindowManagerDeps, 'desktop' | 'state' | 'platform' | 'log'> & Partial<WindowManagerDeps>,
+  parts: Pick<WindowManagerDeps, 'desktop' | 'platform' | 'log'> & Partial<WindowManagerDeps>,
 ): WindowManager {
   const making = windowMaking(parts.desktop, parts.platform, parts.log);
   return new WindowManager({
@@ -34,6 +35,7 @@ export function testWindowManager(
     updater: interimUpdater(making),
     wasOpenedAtLogin: () => false,
     app: createAppSlice().reader,
+    tray: createTraySlot().reader,
     ...parts,
   });
 }

@@ -4,7 +4,7 @@ import type { ChannelRegistry } from './channel-registry';
 
 /** What the voice-profile channels use. */
 export interface ProfileHandlerPorts {
-  readonly ilmara: { readonly ilmInfo: IlmaraAppData | null };
+  readonly ilmara: { get(): { readonly ilmInfo: IlmaraAppData | null } };
   readonly profiles: Pick<
     ProfileOperations,
     | 'startRegister'
@@ -21,7 +21,7 @@ export interface ProfileHandlerPorts {
 /** Installs the handlers of the voice-profile channels. */
 export function installProfileHandlers(ch: Pick<ChannelRegistry, 'on'>, ports: ProfileHandlerPorts): void {
   const { ilmara, profiles } = ports;
-  ch.on('get:ilm-info', () => [ilmara.ilmInfo]);
+  ch.on('get:ilm-info', () => [ilmara.get().ilmInfo]);
   ch.on('start:register', () => profiles.startRegister());
   ch.on('cancel:register', () => profiles.cancelRegister());
   ch.on('finish:register', (sender, name) => profiles.finishRegister(sender, name));

@@ -29,8 +29,8 @@ export interface WindowHandlerPorts {
     | 'setSize'
     | 'minimizeRecordingWidget'
   >;
-  /** Where the secondary window was opened from; the register page reads it. */
-  readonly origin: { secondaryOrigin: string };
+  /** Learns that the secondary window was opened from the main window; the register flow needs it. */
+  readonly origin: { markOpenedFromHome(): void };
   readonly app: AppCommands;
   readonly signIn: Pick<SignInPort, 'requestLogout' | 'startBrowserLogin' | 'cancelBrowserLogin'>;
   readonly messages: () => Catalogue;
@@ -43,7 +43,7 @@ export interface WindowHandlerPorts {
 export function installWindowHandlers(ch: Pick<ChannelRegistry, 'on'>, ports: WindowHandlerPorts): void {
   const { windows, app, signIn, log, platform } = ports;
   const openFromPage = (page: string) => (sender: { kind: string }) => {
-    if (sender.kind === 'main') ports.origin.secondaryOrigin = 'home';
+    if (sender.kind === 'main') ports.origin.markOpenedFromHome();
     windows.openSecondaryWindow(page);
   };
   ch.on('open:secondary', () => void windows.openSecondaryWindow());

@@ -3,7 +3,7 @@ import type { PlatformFlags } from '../../../common/build-flags';
 import { localeOf } from '../../../common/i18n';
 import type { Profile } from '../../../common/channels';
 import { FakeDesktop, FakeTray, asFake } from '../../../desktop/fake';
-import { createControllerState } from '../controller-state';
+import { createTraySlot } from './tray-slot';
 import { PLATFORMS } from '../../test-support/platforms';
 import { captureLog } from '../../test-support/captured-log';
 import { testWindowManager } from '../../test-support/windows';
@@ -21,14 +21,14 @@ function setup(
   } = {},
 ) {
   const desktop = new FakeDesktop();
-  const state = createControllerState();
+  const slot = createTraySlot();
   const shown = { locale: localeOf(options.language ?? 0), signedIn: false };
   const log = captureLog();
-  const windows = testWindowManager({ desktop, state, platform, log });
+  const windows = testWindowManager({ desktop, tray: slot.reader, platform, log });
   const quit = vi.fn();
   const tray = new AppTray({
     desktop,
-    state,
+    slot,
     platform,
     log,
     icons: trayIconPaths('/res', platform),
@@ -42,7 +42,7 @@ function setup(
     signedIn: () => shown.signedIn,
   });
   tray.onQuit(quit);
-  return { desktop, state, shown, windows, tray, quit };
+  return { desktop, shown, windows, tray, quit };
 }
 
 beforeEach(() => {

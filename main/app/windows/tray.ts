@@ -3,16 +3,18 @@ import type { Catalogue } from '../../../common/i18n';
 import type { Profile } from '../../../common/channels';
 import type { Desktop, MenuItem, Tray } from '../../../desktop/types';
 import type { Log } from '../../util/log';
-import type { ControllerState } from '../controller-state';
+import type { Slice } from '../../util/slice';
 import type { UpdaterPort } from '../collaborators';
 import type { TrayIconState } from '../../engine/events/tray-icon-state';
 import type { TrayIcons } from './tray-icons';
+import type { TraySlot } from './tray-slot';
 import type { WindowManager } from './window-manager';
 
 /** What the tray needs. */
 export interface TrayDeps {
   readonly desktop: Desktop;
-  readonly state: ControllerState;
+  /** The tray slice, which only the application tray writes. */
+  readonly slot: Slice<TraySlot>;
   readonly platform: PlatformFlags;
   readonly log: Log;
   readonly icons: TrayIcons;
@@ -60,9 +62,9 @@ export class AppTray {
 
   /** Creates the tray with the signed-out icon and the application's name. */
   create(): Tray {
-    const { desktop, state, platform } = this.deps;
+    const { desktop, slot, platform } = this.deps;
     const tray = desktop.createTray(this.deps.icons.signedOut);
-    state.tray = tray;
+    slot.set({ tray });
     tray.setToolTip(desktop.app.getName());
     if (platform.isLinux) tray.setContextMenu(this.buildTrayMenu());
     tray.on('click', () => this.onClick(tray));
@@ -72,12 +74,12 @@ export class AppTray {
 
   /** Sets the tray icon of a state. */
   setIcon(icon: TrayIconState): void {
-    this.deps.state.tray?.setImage(this.deps.icons[icon]);
+    this.deps.slot.get().tray?.setImage(this.deps.icons[icon]);
   }
 
   /** On Linux the context menu is the only menu, so it follows every settings change. */
   rebuildMenu(): void {
-    if (this.deps.platform.isLinux) this.deps.state.tray?.setContextMenu(this.buildTrayMenu());
+    if (this.deps.platform.isLinux) this.deps.slot.get().tray?.setContextMenu(this.buildTrayMenu());
   }
 
   private onClick(tray: Tray): void {
