@@ -29,7 +29,7 @@ describe('the import boundaries of the layers', () => {
     ['main/app/x.ts', '../../emulators/emulator-server', 'desktop/types'],
     ['main/util/x.ts', '../../e2e/harness/test-desktop', 'desktop/types'],
     ['main/app/x.test.ts', '../../desktop/chromium/chromium-desktop', 'desktop/fake'],
-    ['main/engine/events/x.ts', '../../app/controller-state', 'never import it'],
+    ['main/engine/events/x.ts', '../../app/app-state', 'never import it'],
     ['main/account/x.ts', '../app/collaborators', 'never import it'],
     ['main/engine/file-enhancement/x.ts', '../../app/controller', 'never import it'],
     ['main/index.ts', '../renderer/app/build-flags', 'page code'],

@@ -9,7 +9,8 @@ import { VX_PROTOBUF_TYPE } from '../../common/constants';
 import type { TrayIconState } from '../../main/engine/events/tray-icon-state';
 import { trayIconPaths } from '../../main/app/windows/tray-icons';
 import { pageOpenedBy, waitForPage } from '../harness/cdp-pages';
-import { startInProcessApp, waitFor, type InProcessApp } from '../profiles/in-process-app';
+import { startInProcessApp, type InProcessApp } from '../harness/in-process-app';
+import { waitFor } from '../../main/test-support/wait-for';
 
 // The home page of a signed-in user in the real application, with the substitute engine steered through
 // its simulation controls and read back after each user action.

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startInProcessApp, type InProcessApp } from '../profiles/in-process-app';
+import { startInProcessApp, type InProcessApp } from '../harness/in-process-app';
 
 // A browser sign-in that nobody completes: the application polls once a second and gives up after 60
 // polls. This takes a real minute, since the poll runs on the controller's own clock.

@@ -7,7 +7,8 @@ import { platformFlags } from '../../common/build-flags';
 import type { TrayIconState } from '../../main/engine/events/tray-icon-state';
 import { trayIconPaths } from '../../main/app/windows/tray-icons';
 import { pageOpenedBy, waitForPage } from '../harness/cdp-pages';
-import { startInProcessApp, waitFor, type InProcessApp } from '../profiles/in-process-app';
+import { startInProcessApp, type InProcessApp } from '../harness/in-process-app';
+import { waitFor } from '../../main/test-support/wait-for';
 
 // The browser sign-in and the logout in the real application: the controller in this process with the
 // window host, the substitute engine and the embedded emulators; the test plays the system browser.

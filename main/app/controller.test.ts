@@ -13,7 +13,7 @@ import { writeSettingsFile } from '../engine/settings/settings-file';
 import type { SettingsFileWriter } from '../engine/settings/settings-saver';
 import type { Collaborators, FrameworkServices } from './collaborators';
 import type { Controller } from './controller';
-import { interimUpdater } from './interim-collaborators';
+import { interimUpdater } from './idle-collaborators';
 import { type AccountWiring, type ControllerAccount, unavailableAccount } from './sign-in/controller-account';
 import { startController } from './start-controller';
 import { PLATFORMS } from '../test-support/platforms';

@@ -5,7 +5,7 @@ import { raiseUserChanged } from '../framework/user-events';
 import { createUploadServices, type UploadWiring } from '../recording/upload/create-upload-services';
 import type { Log } from '../util/log';
 import type { FrameworkService, FrameworkServices } from './collaborators';
-import { idleFrameworkService } from './interim-collaborators';
+import { idleFrameworkService } from './idle-collaborators';
 
 /** Writes one line once a service has been released, so the log shows the quit's release order. */
 function loggedRelease(service: FrameworkService, log: Pick<Log, 'info'>): FrameworkService {

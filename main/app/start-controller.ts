@@ -25,7 +25,7 @@ import { createAppSlice } from './app-state';
 import { installEngineCallbacks } from './engine-callbacks';
 import { pushDeviceChanges, pushProfileChanges, pushSignInChanges } from './slice-pushes';
 import { createFrameworkServices } from './framework-services';
-import { interimUpdater, interimUsage } from './interim-collaborators';
+import { interimUpdater, interimUsage } from './idle-collaborators';
 import { NetworkState } from './network-state';
 import { noAccountNotifications } from './no-account-notifications';
 import { installAccountChannels } from './sign-in/account-channels';

@@ -1,7 +1,7 @@
 import type { PlatformFlags } from '../../common/build-flags';
 import type { Desktop, WindowOptions } from '../../desktop/types';
 import { createAppSlice } from '../app/app-state';
-import { interimUpdater } from '../app/interim-collaborators';
+import { interimUpdater } from '../app/idle-collaborators';
 import { createTraySlot } from '../app/windows/tray-slot';
 import { WindowManager, type WindowManagerDeps } from '../app/windows/window-manager';
 import type { Log } from '../util/log';

@@ -18,6 +18,7 @@ import { captureLog } from '../../test-support/captured-log';
 import { testControllerOptions } from '../../test-support/controller-options';
 import { trayIconPaths } from '../windows/tray-icons';
 import type { ControllerAccount } from './controller-account';
+import { waitFor } from '../../test-support/wait-for';
 
 const engine = openEngine({ log: captureLog() });
 const sim = openEngineSimulation();
@@ -43,13 +44,8 @@ afterEach(async () => {
 
 const keyOf = (email: string) => createHash('sha256').update(email, 'utf8').digest('hex');
 
-async function until(condition: () => boolean, what: string, limitMs = 8000): Promise<void> {
-  const deadline = Date.now() + limitMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
+const until = (condition: () => boolean, what: string, timeoutMs = 8000) =>
+  waitFor(condition, what, { timeoutMs });
 
 interface StartOptions {
   argv?: string[];

@@ -4,7 +4,7 @@ import type { AudioDevice } from '../../../common/channels';
 import { ErrorCode } from '../../../common/error-code';
 import { FakeDesktop } from '../../../desktop/fake';
 import type { UsagePort } from '../../app/collaborators';
-import { interimUsage } from '../../app/interim-collaborators';
+import { interimUsage } from '../../app/idle-collaborators';
 import {
   TRAY,
   encodeDevices,

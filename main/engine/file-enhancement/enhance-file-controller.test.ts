@@ -5,7 +5,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeDesktop } from '../../../desktop/fake';
 import type { Controller } from '../../app/controller';
 import { installEngineCallbacks } from '../../app/engine-callbacks';
-import { interimUsage } from '../../app/interim-collaborators';
+import { interimUsage } from '../../app/idle-collaborators';
 import { startController } from '../../app/start-controller';
 import { testControllerOptions } from '../../test-support/controller-options';
 import { openTestEngine } from '../../test-support/substitute-engine';

@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { Emulators } from '../../emulators/emulator-server';
 import type { EngineSimulation } from '../../main/engine/binding/engine-simulation';
-import { attach, devToolsPort, waitForPage } from '../harness/cdp-pages';
-import { installedEngineDir } from '../harness/engine-folder';
-import { signInOnWebSite } from '../harness/web-site-sign-in';
+import { attach, devToolsPort, waitForPage } from './cdp-pages';
+import { installedEngineDir } from './engine-folder';
+import { signInOnWebSite } from './web-site-sign-in';
+import { waitFor } from '../../main/test-support/wait-for';
 
 /**
  * The whole application in this test process: the real controller, window host and bridge, the
@@ -146,13 +147,4 @@ export async function startInProcessApp(
       return code;
     },
   };
-}
-
-/** Polls a condition every 25 ms for up to 15 s. */
-export async function waitFor(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 15_000;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
 }
