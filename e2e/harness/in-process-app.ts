@@ -8,6 +8,7 @@ import { attach, devToolsPort, waitForPage } from './cdp-pages';
 import { installedEngineDir } from './engine-folder';
 import { signInOnWebSite } from './web-site-sign-in';
 import { waitFor } from '../../main/test-support/wait-for';
+import type { Timers } from '../../main/util/timers';
 
 /**
  * The whole application in this test process: the real controller, window host and bridge, the
@@ -44,7 +45,7 @@ export interface InProcessApp {
 
 /** Starts the application the way its entry point does, in this process, with a fresh user-data folder. */
 export async function startInProcessApp(
-  options: { storedSettings?: Record<string, unknown> } = {},
+  options: { storedSettings?: Record<string, unknown>; timers?: Timers } = {},
 ): Promise<InProcessApp> {
   const userData = mkdtempSync(join(tmpdir(), 'veltrix-inproc-'));
   // The quick start has been seen, so the home page opens no onboarding window over the others.
@@ -112,7 +113,7 @@ export async function startInProcessApp(
     sendToPage(to, channel, ...args);
   };
 
-  const controller = startApplication({ desktop, engine, contract, deployment, log });
+  const controller = startApplication({ desktop, engine, contract, deployment, log, timers: options.timers });
   await controller.ready;
   const browser = await attach(await devToolsPort(userData));
   const page = (kind: string) => waitForPage(browser, kind);

@@ -6,6 +6,7 @@ import { UsageTracker } from '../account/usage-tracker';
 import { NotificationClient } from '../account/notification-client';
 import type { RuntimeContract } from '../runtime/runtime-contract';
 import type { Log } from '../util/log';
+import type { Timers } from '../util/timers';
 import type { Controller } from './controller';
 import type { ControllerEngine } from './controller-engine';
 import { NetworkState } from './network-state';
@@ -19,6 +20,8 @@ export interface ApplicationParts {
   readonly deployment: DeploymentSettings;
   readonly log: Log;
   readonly instanceLock?: InstanceLock;
+  /** The sign-in's ticks (tests move a clock); the system's timers when left out. */
+  readonly timers?: Timers;
 }
 
 /**
@@ -45,6 +48,7 @@ export function startApplication(parts: ApplicationParts): Controller {
     home: contract.dirs.home,
     log,
     instanceLock: parts.instanceLock,
+    timers: parts.timers,
     network,
     feedbackUrl: deployment.feedbackUrl,
     webSiteUrl: deployment.webSiteUrl,

@@ -14,6 +14,7 @@ import { openExternalLink } from '../util/open-external-link';
 import { resolveHtmlPath } from '../util/page-paths';
 import type { ControllerPaths } from '../util/paths';
 import { createWindowFromTemplate } from '../util/window-template';
+import { systemTimers, type Timers } from '../util/timers';
 import { getWidth } from '../util/window-size';
 import { AudioTest } from './channels/audio-test';
 import { ChannelRegistry } from './channels/channel-registry';
@@ -66,6 +67,8 @@ export interface StartControllerOptions {
   readonly webSiteUrl: string;
   /** The clock, in milliseconds since the epoch (tests move it). */
   readonly now?: () => number;
+  /** Where the sign-in's repeating work gets its ticks; the system's timers unless a test moves a clock. */
+  readonly timers?: Timers;
   /** Writes the settings file; the atomic write to disk unless a test holds the writes. */
   readonly writeSettingsFile?: SettingsFileWriter;
   /** The account client and its deployment settings; without it nobody can sign in. */
@@ -201,6 +204,7 @@ export function startController(options: StartControllerOptions): Controller {
       devices: engineEvents,
       signInState,
       isAppReady: () => app.get().isAppReady,
+      timers: options.timers ?? systemTimers,
       network,
       account: account.client,
       windows,

@@ -7,6 +7,7 @@ import type { Log } from '../../util/log';
 import type { UpdaterPort, UsagePort } from '../collaborators';
 import type { ControllerEngine } from '../controller-engine';
 import type { Slice } from '../../util/slice';
+import type { Timers } from '../../util/timers';
 import type { NetworkState } from '../network-state';
 import type { AppTray } from '../windows/tray';
 import type { WindowManager } from '../windows/window-manager';
@@ -22,6 +23,7 @@ export interface ControllerSignInParts {
   /** The sign-in slice, written by the orchestration alone. */
   readonly signInState: Slice<SignInState>;
   readonly isAppReady: () => boolean;
+  readonly timers: Timers;
   readonly network: Readonly<Pick<NetworkState, 'status'>>;
   readonly account: SignInAccount;
   readonly windows: Pick<WindowManager, 'get' | 'openUpdateWindow'>;
@@ -47,6 +49,7 @@ export function createControllerSignIn(
   return new SignIn({
     state: parts.signInState,
     isAppReady: parts.isAppReady,
+    timers: parts.timers,
     network: parts.network,
     account,
     log,

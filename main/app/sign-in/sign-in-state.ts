@@ -1,4 +1,5 @@
 import { Slice, type SliceReader } from '../../util/slice';
+import type { Repeating } from '../../util/timers';
 
 /** The sign-in slice: the two flags the pages see, a logout in progress and the browser sign-in's poll. */
 export interface SignInState {
@@ -6,7 +7,7 @@ export interface SignInState {
   readonly isAuthenticated: boolean;
   readonly isLoggingOut: boolean;
   /** The browser sign-in's poll while it runs. */
-  readonly loginSessionPoll: ReturnType<typeof setInterval> | undefined;
+  readonly loginSessionPoll: Repeating | undefined;
   readonly loginSessionElapsed: number;
   readonly loginSessionId: string;
 }

@@ -11,6 +11,8 @@ import { type Emulators, startEmulators } from '../../../emulators/emulator-serv
 import { AccountClient } from '../../account/account-client';
 import { openEngine } from '../../engine/binding';
 import { openEngineSimulation } from '../../engine/binding/engine-simulation';
+import { ManualTimers } from '../../test-support/manual-timers';
+import type { Timers } from '../../util/timers';
 import { NetworkState } from '../network-state';
 import { startController } from '../start-controller';
 import { PLATFORMS } from '../../test-support/platforms';
@@ -55,6 +57,8 @@ interface StartOptions {
   account?: ControllerAccount;
   /** Emulators of its own instead of the shared ones. */
   services?: Emulators;
+  /** The sign-in's ticks; the system's timers when left out. */
+  timers?: Timers;
 }
 
 /** The real controller on the fake desktop, the substitute engine and (unless replaced) the real account client. */
@@ -88,6 +92,7 @@ async function start(options: StartOptions = {}) {
       log,
       argv: options.argv,
       network,
+      timers: options.timers,
       feedbackUrl: `${emu.url}/feedback`,
       webSiteUrl: emu.deployment.webSiteUrl,
       account: {
@@ -100,7 +105,7 @@ async function start(options: StartOptions = {}) {
   );
   cleanups.push(async () => {
     // A sign-in started by the test must not keep polling into the next one.
-    if (running.signInState.get().loginSessionPoll) clearInterval(running.signInState.get().loginSessionPoll);
+    running.signInState.get().loginSessionPoll?.stop();
     running.dispose();
     await sim.settle().catch(() => undefined);
   });
@@ -115,8 +120,6 @@ async function start(options: StartOptions = {}) {
 
 type Started = Awaited<ReturnType<typeof start>>;
 
-const lookups = () => emu.requests.filter((r) => r.path.includes('/documents/logins/')).length;
-
 async function signedInThroughLink(app: Started, email: string, services = emu) {
   const user = services.userForEmail(email);
   const token = await services.customToken(user.uid);
@@ -129,7 +132,8 @@ async function signedInThroughLink(app: Started, email: string, services = emu) 
 
 describe('browser sign-in', () => {
   it('opens the web site once with a v4 session, signs in from the stored record, starts the engine for that e-mail and stops polling', async () => {
-    const app = await start();
+    const timers = new ManualTimers();
+    const app = await start({ timers });
     app.main.hide();
     await app.page('set:vx-request-login');
     await app.page('set:vx-request-login');
@@ -142,6 +146,7 @@ describe('browser sign-in', () => {
     expect(app.authPushes()).toEqual([[true, false]]);
 
     await emu.completeBrowserSignIn(session, 'ann@example.test');
+    timers.advance(1000);
     await until(() => app.authPushes().some(([, signedIn]) => signedIn), 'signed-in push');
     expect(app.authPushes().at(-1)).toEqual([false, true]);
     await until(() => sim.lastValue('ilmara_init') === keyOf('ann@example.test'), 'engine init');
@@ -149,14 +154,14 @@ describe('browser sign-in', () => {
     expect(app.desktop.tray?.image).toBe(ICONS.idle);
     expect(app.controller.signInState.get().loginSessionPoll).toBeUndefined();
 
-    const after = lookups();
-    await new Promise((resolve) => setTimeout(resolve, 1300));
-    expect(lookups()).toBe(after);
+    // The poll is gone: no tick of it falls due any more.
+    expect(timers.advance(1300)).toBe(0);
     expect(app.log.lines.join('\n')).not.toContain(session);
   });
 
   it('cancel stops the poll and returns to signed out; a cancel with no sign-in running only logs', async () => {
-    const app = await start();
+    const timers = new ManualTimers();
+    const app = await start({ timers });
     await app.page('set:vx-request-cancel-login');
     expect(app.log.at('info')).toContain('no authenticating in progress');
     expect(app.authPushes()).toEqual([]);
@@ -167,9 +172,7 @@ describe('browser sign-in', () => {
       [true, false],
       [false, false],
     ]);
-    const after = lookups();
-    await new Promise((resolve) => setTimeout(resolve, 1200));
-    expect(lookups()).toBe(after);
+    expect(timers.advance(1200)).toBe(0);
   });
 });
 

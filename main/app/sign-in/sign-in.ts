@@ -5,6 +5,7 @@ import { ServiceUnreachable } from '../../account/service-unreachable';
 import type { Log } from '../../util/log';
 import type { SignInPort } from '../collaborators';
 import type { Slice } from '../../util/slice';
+import type { Repeating, Timers } from '../../util/timers';
 import type { NetworkState } from '../network-state';
 import { findDeepLink, readDeepLink } from './deep-link';
 import { OutageRetry } from './outage-retry';
@@ -28,6 +29,8 @@ export interface SignInDeps {
   readonly state: Slice<SignInState>;
   /** The ready sequence has finished: links from later starts are acted on. */
   readonly isAppReady: () => boolean;
+  /** The ticks of the browser sign-in's poll and of the session check. */
+  readonly timers: Timers;
   /** Only read: the stored sign-in waits for the network. */
   readonly network: Readonly<Pick<NetworkState, 'status'>>;
   readonly account: SignInAccount;
@@ -67,7 +70,7 @@ function messageOf(outcome: string | Error): string {
  */
 export class SignIn implements SignInPort {
   private readonly outageRetry = new OutageRetry(() => this.retryAfterOutage());
-  private sessionWatch: ReturnType<typeof setInterval> | undefined;
+  private sessionWatch: Repeating | undefined;
   /** The controller's own start-up link is acted on once, not again on every "online" report. */
   private startupLinkTaken = false;
 
@@ -90,19 +93,19 @@ export class SignIn implements SignInPort {
     this.deps.openExternalLink(`${this.deps.webSiteUrl}/auth/login?session=${sessionId}`);
     this.deps.state.set({ loginSessionElapsed: 0 });
     let found = false;
-    const poll = setInterval(() => {
+    const poll = this.deps.timers.every(LOGIN_SESSION_POLLING_TIME_SECOND * 1000, () => {
       void this.pollTick(
         poll,
         sessionId,
         () => found,
         () => (found = true),
       );
-    }, LOGIN_SESSION_POLLING_TIME_SECOND * 1000);
+    });
     this.deps.state.set({ loginSessionPoll: poll });
   }
 
   private async pollTick(
-    poll: ReturnType<typeof setInterval>,
+    poll: Repeating,
     sessionId: string,
     isFound: () => boolean,
     markFound: () => void,
@@ -148,8 +151,7 @@ export class SignIn implements SignInPort {
   }
 
   private stopPoll(): void {
-    const poll = this.state.loginSessionPoll;
-    if (poll !== undefined) clearInterval(poll);
+    this.state.loginSessionPoll?.stop();
     this.deps.state.set({ loginSessionPoll: undefined });
   }
 
@@ -180,14 +182,17 @@ export class SignIn implements SignInPort {
 
   private watchSession(): void {
     if (this.sessionWatch !== undefined) return;
-    const watch = setInterval(() => {
-      if (this.state.isAuthenticated) void this.checkSession();
-      else {
-        clearInterval(watch);
-        this.sessionWatch = undefined;
-      }
-    }, SESSION_CHECK_INTERVAL_MS);
-    watch.unref?.();
+    const watch = this.deps.timers.every(
+      SESSION_CHECK_INTERVAL_MS,
+      () => {
+        if (this.state.isAuthenticated) void this.checkSession();
+        else {
+          watch.stop();
+          this.sessionWatch = undefined;
+        }
+      },
+      { keepsProcessAlive: false },
+    );
     this.sessionWatch = watch;
   }
 
