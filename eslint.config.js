@@ -10,12 +10,13 @@ const TOOLING = ['e2e', 'bench', 'scripts'];
 
 /**
  * Refuses imports from `files` that resolve into any of the `forbidden` folders (or globs), whatever the
- * path is spelt like. An entry of `forbidden` may be `{ from, except }` to let a part of a folder through.
+ * path is spelt like. An entry of `forbidden` may be `{ from, except }` to let a part of a folder through,
+ * and may narrow the importers to `target` with a `message` of its own.
  */
 function boundary({ files, ignores = [], forbidden, message }) {
   const zones = forbidden.map((entry) => {
-    const { from, except } = typeof entry === 'string' ? { from: entry, except: undefined } : entry;
-    return { target: files, from, except, message };
+    const zone = typeof entry === 'string' ? { from: entry } : entry;
+    return { target: files, message, ...zone };
   });
   return {
     files,
@@ -55,7 +56,18 @@ export default tseslint.config(
   boundary({
     files: ['main/**'],
     ignores: ['main/index.ts', 'main/**/*.test.ts'],
-    forbidden: ['renderer', 'emulators', ...TOOLING, { from: 'desktop', except: ['./types.ts'] }],
+    forbidden: [
+      'renderer',
+      'emulators',
+      ...TOOLING,
+      { from: 'desktop', except: ['./types.ts'] },
+      // The lower layers serve main/app/ through ports of their own and never reach back into it.
+      {
+        from: 'main/app',
+        target: 'main/!(app|test-support)/**',
+        message: 'main/app/ builds on the layers below it, which never import it',
+      },
+    ],
     message: 'the controller sees the desktop only through desktop/types',
   }),
   // Controller tests may start the emulators and use the fake desktop, so that they talk to real HTTP

@@ -29,6 +29,9 @@ describe('the import boundaries of the layers', () => {
     ['main/app/x.ts', '../../emulators/emulator-server', 'desktop/types'],
     ['main/util/x.ts', '../../e2e/harness/test-desktop', 'desktop/types'],
     ['main/app/x.test.ts', '../../desktop/chromium/chromium-desktop', 'desktop/fake'],
+    ['main/engine/events/x.ts', '../../app/app-state', 'never import it'],
+    ['main/account/x.ts', '../app/collaborators', 'never import it'],
+    ['main/engine/file-enhancement/x.ts', '../../app/controller', 'never import it'],
     ['main/index.ts', '../renderer/app/build-flags', 'page code'],
     ['desktop/chromium/x.ts', '../../main/util/log', 'only common/'],
     ['desktop/x.ts', '../renderer/app/build-flags', 'only common/'],
@@ -53,6 +56,7 @@ describe('the import boundaries of the layers', () => {
   const allowed: Array<[string, string]> = [
     ['renderer/a/b/c/d/e.ts', '../../../../../common/constants'],
     ['main/app/x.ts', '../../desktop/types'],
+    ['main/app/x.ts', '../engine/events/engine-events'],
     ['main/app/x.ts', '../../common/constants'],
     ['main/app/x.test.ts', '../../desktop/fake'],
     ['main/app/x.test.ts', '../../emulators/emulator-server'],

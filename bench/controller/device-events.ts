@@ -3,7 +3,7 @@
 // events handed to a handler that does nothing. Prints the median of five runs of each.
 // Run: npx tsx bench/controller/device-events.ts
 import { FakeDesktop } from '../../desktop/fake';
-import { openSharedEngine, startTestController } from '../../main/engine/events/controller-test-kit';
+import { openSharedEngine, startTestController } from '../../main/test-support/engine-controller';
 
 const ROUNDS = 1000; // one device report, a start or stop of use and an applications list per round
 const shared = openSharedEngine();

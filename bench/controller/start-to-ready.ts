@@ -10,7 +10,8 @@ const entered = performance.now();
 const { FakeDesktop } = await import('../../desktop/fake');
 const { openEngine } = await import('../../main/engine/binding');
 const { startController } = await import('../../main/app/start-controller');
-const { captureLog, testControllerOptions } = await import('../../main/app/test-support');
+const { captureLog } = await import('../../main/test-support/captured-log');
+const { testControllerOptions } = await import('../../main/test-support/controller-options');
 
 const controllerAt = performance.now();
 const dir = mkdtempSync(join(tmpdir(), 'vx-bench-start-'));

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openEngine } from '../../main/engine/binding';
-import { recordingLog } from '../../main/engine/binding/binding-test-kit';
+import { recordingLog } from '../../main/test-support/substitute-engine';
 import { openEngineSimulation } from '../../main/engine/binding/engine-simulation';
 
 const EVENTS = 200_000;

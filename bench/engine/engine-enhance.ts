@@ -3,7 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AppCallbackType } from '../../common/app-callback-type';
 import { openEngine } from '../../main/engine/binding';
-import { recordingLog } from '../../main/engine/binding/binding-test-kit';
+import { recordingLog } from '../../main/test-support/substitute-engine';
 
 /** The engine's file-enhancement options. */
 export interface EngineEnhanceOptions {

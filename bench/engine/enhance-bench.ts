@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppCallbackType } from '../../common/app-callback-type';
 import { openEngine } from '../../main/engine/binding';
-import { recordingLog } from '../../main/engine/binding/binding-test-kit';
-import { readWav, writeWav } from '../../main/engine/file-enhancement/test-audio';
+import { recordingLog } from '../../main/test-support/substitute-engine';
+import { readWav, writeWav } from '../../main/test-support/wav-files';
 import { bestLag, snrDb } from './signal-quality';
 
 const SECONDS = 600;

@@ -13,7 +13,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULT_APP_SETTINGS } from '../../common/app-settings';
-import { readWav, writeWav } from '../../main/engine/file-enhancement/test-audio';
+import { readWav, writeWav } from '../../main/test-support/wav-files';
 import { openBenchEngine } from './engine-enhance';
 import { rnnoise } from './rnnoise-wasm';
 import { bestLag, segmentalSnrDb, siSdrDb } from './signal-quality';

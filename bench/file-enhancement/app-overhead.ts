@@ -10,7 +10,7 @@ import { AppCallbackType } from '../../common/app-callback-type';
 import { makeNoisySpeech } from '../../e2e/file-enhancement/audio-fixtures';
 import type { Page } from 'playwright-core';
 import { startSignedInApp, type SignedInApp } from '../../e2e/file-enhancement/signed-in-app';
-import { openTestEngine } from '../../main/engine/binding/binding-test-kit';
+import { openTestEngine } from '../../main/test-support/substitute-engine';
 
 const runs = Number(process.argv[2] ?? 5);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startInProcessApp, waitFor, type InProcessApp } from '../profiles/in-process-app';
+import { startInProcessApp, type InProcessApp } from '../harness/in-process-app';
+import { waitFor } from '../../main/test-support/wait-for';
 
 // The running application measures how long a meeting application uses the virtual microphone, one row
 // per second in its usage file, and reports the stretch to the backend when the use ends.

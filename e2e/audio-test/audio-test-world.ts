@@ -1,7 +1,7 @@
 // The audio test page in the running application, and what a test reads of it through the browser: the
 // inputs the page opened (and whether it let go of them) and the two clips it holds in memory.
 import type { Page } from 'playwright-core';
-import type { InProcessApp } from '../profiles/in-process-app';
+import type { InProcessApp } from '../harness/in-process-app';
 
 /** What the watch put into the page records, read by the steps below. */
 interface Watched {

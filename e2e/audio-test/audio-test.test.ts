@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rms } from '../../device_handler/test/live/signal';
 import { clickClosingButton, pageOpenedBy } from '../harness/cdp-pages';
 import { makeNoisySpeech } from '../file-enhancement/audio-fixtures';
-import { startInProcessApp, waitFor, type InProcessApp } from '../profiles/in-process-app';
+import { waitFor } from '../../main/test-support/wait-for';
+import { startInProcessApp, type InProcessApp } from '../harness/in-process-app';
 import { clipsOfTake, openAudioTest, openedInputs, timeAndStop } from './audio-test-world';
 
 // The audio test in the running application, recording from Chromium's fake microphone, which plays a

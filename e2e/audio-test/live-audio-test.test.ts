@@ -12,7 +12,8 @@ import {
 } from '../../device_handler/test/live/private-sound-server';
 import { lagOf, rms, scaleInvariantSnr, whiteNoise } from '../../device_handler/test/live/signal';
 import { startXvfb, type Xvfb } from '../harness/xvfb';
-import { startInProcessApp, waitFor, type InProcessApp } from '../profiles/in-process-app';
+import { waitFor } from '../../main/test-support/wait-for';
+import { startInProcessApp, type InProcessApp } from '../harness/in-process-app';
 import { clipsOfTake, openAudioTest, openedInputs } from './audio-test-world';
 
 // The audio test against a sound server of the test's own, with the engine's live microphone on it:

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readWav } from '../../main/engine/file-enhancement/test-audio';
+import { readWav } from '../../main/test-support/wav-files';
 import type { AppUnderTest } from '../harness/app-under-test';
 import { alignedSnrDb, makeNoisySpeech, type NoisySpeech } from './audio-fixtures';
 import { startSignedInApp, type SignedInApp } from './signed-in-app';

@@ -2,11 +2,11 @@
 // shared by the end-to-end tests and the benchmark.
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
 import { startApp, type AppUnderTest } from '../harness/app-under-test';
 import { clickClosingButton, pageOpenedBy } from '../harness/cdp-pages';
 import { signInOnWebSite } from '../harness/web-site-sign-in';
+import { waitFor } from '../../main/test-support/wait-for';
 
 /** The application with a user signed in, and the page actions of file enhancement. */
 export interface SignedInApp {
@@ -24,13 +24,8 @@ export interface SignedInApp {
   save(page: Page, answer: string | null): Promise<string>;
 }
 
-async function until(condition: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
-    await sleep(25);
-  }
-}
+const until = (condition: () => boolean, what: string, timeoutMs = 15_000) =>
+  waitFor(condition, what, { timeoutMs });
 
 /**
  * Starts the application with its home in `work` and a stand-in for the system browser (an xdg-open that

@@ -6,9 +6,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppCallbackType } from '../../common/app-callback-type';
 import { platformFlags } from '../../common/build-flags';
 import { VX_PROTOBUF_TYPE } from '../../common/constants';
-import { trayIconPaths, type TrayIconState } from '../../main/app/windows/tray-icons';
+import type { TrayIconState } from '../../main/engine/events/tray-icon-state';
+import { trayIconPaths } from '../../main/app/windows/tray-icons';
 import { pageOpenedBy, waitForPage } from '../harness/cdp-pages';
-import { startInProcessApp, waitFor, type InProcessApp } from '../profiles/in-process-app';
+import { startInProcessApp, type InProcessApp } from '../harness/in-process-app';
+import { waitFor } from '../../main/test-support/wait-for';
 
 // The home page of a signed-in user in the real application, with the substitute engine steered through
 // its simulation controls and read back after each user action.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pageOpenedBy } from '../harness/cdp-pages';
-import { startInProcessApp, type InProcessApp } from '../profiles/in-process-app';
+import { startInProcessApp, type InProcessApp } from '../harness/in-process-app';
 
 // The tutorials page in the real application, with a section planted in the document database whose
 // body tries to run script three ways.

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ErrorCode } from '../../common/error-code';
 import { EN_MESSAGES } from '../../common/i18n';
 import { clickClosingButton, pageOpenedBy } from '../harness/cdp-pages';
-import { startInProcessApp, waitFor, type InProcessApp } from './in-process-app';
+import { startInProcessApp, type InProcessApp } from '../harness/in-process-app';
+import { waitFor } from '../../main/test-support/wait-for';
 
 // The voice profile pages in the real application, signed in, against the substitute engine, whose
 // enrolment outcome and duration each test sets. The cases run in order and share the engine's profiles.

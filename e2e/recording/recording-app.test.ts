@@ -12,7 +12,7 @@ import { POLICY_HEADER } from '../../emulators/storage-routes';
 import { FIXTURES } from '../../main/recording/fixtures/fixture-files';
 import { buildTestPages } from '../framework/chromium-world';
 import type { PageFramework } from '../framework/page-entry';
-import { startInProcessApp, type InProcessApp } from '../profiles/in-process-app';
+import { startInProcessApp, type InProcessApp } from '../harness/in-process-app';
 
 const run = promisify(execFile);
 const work = mkdtempSync(join(tmpdir(), 'veltrix-recording-app-'));

@@ -4,12 +4,12 @@ import { spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
 import type { Profile } from '../../common/channels';
 import { type Emulators, startEmulators } from '../../emulators/emulator-server';
 import { startApp, type AppUnderTest } from '../harness/app-under-test';
 import { signInOnWebSite } from '../harness/web-site-sign-in';
+import { waitFor } from '../../main/test-support/wait-for';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 
@@ -67,14 +67,9 @@ export async function flipNetwork(app: AppUnderTest, page: Page): Promise<void> 
   }
 }
 
-/** Polls a condition every 25 ms. */
-export async function until(condition: () => boolean | Promise<boolean>, what: string, timeoutMs = 30_000) {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
-    await sleep(25);
-  }
-}
+/** Waits for a condition, 30 s at most by default. */
+export const until = (condition: () => boolean | Promise<boolean>, what: string, timeoutMs = 30_000) =>
+  waitFor(condition, what, { timeoutMs });
 
 export async function startSignInWorld(): Promise<SignInWorld> {
   const dir = mkdtempSync(join(tmpdir(), 'veltrix-sign-in-world-'));

@@ -4,9 +4,11 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { platformFlags } from '../../common/build-flags';
-import { trayIconPaths, type TrayIconState } from '../../main/app/windows/tray-icons';
+import type { TrayIconState } from '../../main/engine/events/tray-icon-state';
+import { trayIconPaths } from '../../main/app/windows/tray-icons';
 import { pageOpenedBy, waitForPage } from '../harness/cdp-pages';
-import { startInProcessApp, waitFor, type InProcessApp } from '../profiles/in-process-app';
+import { startInProcessApp, type InProcessApp } from '../harness/in-process-app';
+import { waitFor } from '../../main/test-support/wait-for';
 
 // The browser sign-in and the logout in the real application: the controller in this process with the
 // window host, the substitute engine and the embedded emulators; the test plays the system browser.

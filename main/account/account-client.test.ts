@@ -10,6 +10,7 @@ import { parseDeploymentSettings } from '../runtime/deployment';
 import { AccountClient, type NetworkStatus } from './account-client';
 import { RefreshTokenFile } from './refresh-token-file';
 import { ServiceUnreachable } from './service-unreachable';
+import { waitFor } from '../test-support/wait-for';
 
 interface Harness {
   client: AccountClient;
@@ -60,13 +61,7 @@ function harness(target: Emulators = emu, options: { dir?: string; network?: Net
   return h;
 }
 
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
+const until = (condition: () => boolean, what: string) => waitFor(condition, what, { timeoutMs: 5000 });
 
 const silentLog = { warn: () => undefined };
 

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Emulators, startEmulators } from '../../emulators/emulator-server';
+import { waitFor } from '../test-support/wait-for';
 
 // A process in use and reporting is killed with SIGKILL at random instants, and again and again; at
 // the end nothing measured may be missing beyond the piece each kill cuts short, and nothing reported
@@ -73,13 +74,8 @@ async function start(mode: 'use' | 'flush', uid: string, clockStart: number): Pr
   return { child, output: () => output, exited };
 }
 
-async function until(condition: () => boolean, what: string, run: Run): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; output:\n${run.output()}`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
+const until = (condition: () => boolean, what: string, run: Run) =>
+  waitFor(condition, what, { timeoutMs: 30_000, everyMs: 0, detail: () => `output:\n${run.output()}` });
 
 const discarded = (output: string) =>
   [...output.matchAll(/Deleted rows with total time: (\d+) \(below the reported minimum/g)].reduce(

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AppSettings, DEFAULT_APP_SETTINGS } from '../../common/app-settings';
 import type { Profile } from '../../common/channels';
-import { captureLog } from '../app/test-support';
+import { captureLog } from '../test-support/captured-log';
 import type { RequestOptions } from './account-client';
 import type { UsageClock } from './usage-clock';
 import { REPORT_ID_HEADER, UsageTracker } from './usage-tracker';

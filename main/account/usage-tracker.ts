@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import type { AppSettings } from '../../common/app-settings';
 import type { Profile } from '../../common/channels';
 import { RECORD_USAGE_INTERVAL, USAGE_DEBOUNCE } from '../../common/constants';
-import type { UsagePort } from '../app/collaborators';
 import type { Log } from '../util/log';
 import { WAIT_UNTIL_TIMEOUT, waitUntil } from '../util/wait-until';
 import type { RequestOptions } from './account-client';
@@ -63,7 +62,7 @@ function totalTime(rows: readonly UsageInterval[]): number {
  * so a failure or a kill at any instant leaves every row either stored or in a report that is posted
  * again under the same id.
  */
-export class UsageTracker implements UsagePort {
+export class UsageTracker {
   private readonly clock: UsageClock;
   private readonly db: UsageDatabase | undefined;
   private tracking = true;

@@ -87,6 +87,8 @@ export interface SignInPort {
   requestLogout(): Promise<void>;
   /** An "online" report that changed nothing: the session is checked, a sign-in held up by an outage retried. */
   onOnline(): Promise<void>;
+  /** The logout's teardown has run: the pages and the tray learn that nobody is signed in. */
+  signedOut(): void;
 }
 
 /** Everything the controller core talks to that lives elsewhere. */

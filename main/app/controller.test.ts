@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformFlags } from '../../common/build-flags';
 import { AppCallbackType } from '../../common/app-callback-type';
-import type { Profile } from '../../common/channels';
 import { FakeDialogs } from '../../desktop/fake/fake-dialogs';
 import { FakeDesktop, FakeTray, asFake, type FakeWindow } from '../../desktop/fake';
 import { openEngine } from '../engine/binding';
@@ -14,9 +13,13 @@ import { writeSettingsFile } from '../engine/settings/settings-file';
 import type { SettingsFileWriter } from '../engine/settings/settings-saver';
 import type { Collaborators, FrameworkServices } from './collaborators';
 import type { Controller } from './controller';
-import { interimUpdater } from './interim-collaborators';
+import { interimUpdater } from './idle-collaborators';
+import { type AccountWiring, type ControllerAccount, unavailableAccount } from './sign-in/controller-account';
 import { startController } from './start-controller';
-import { PLATFORMS, captureLog, testControllerOptions, windowMaking } from './test-support';
+import { PLATFORMS } from '../test-support/platforms';
+import { captureLog } from '../test-support/captured-log';
+import { testControllerOptions } from '../test-support/controller-options';
+import { windowMaking } from '../test-support/windows';
 import { ENHANCE_STOP_TIMEOUT_MS } from './teardown';
 
 const engineLog = captureLog();
@@ -39,6 +42,7 @@ interface Options {
   writeSettingsFile?: SettingsFileWriter;
   argv?: string[];
   collaborators?: Partial<Collaborators> | ((desktop: FakeDesktop) => Partial<Collaborators>);
+  account?: AccountWiring;
 }
 
 /** Starts a controller on the fake desktop and the substitute engine; the desktop is not ready yet. */
@@ -56,6 +60,7 @@ function start(options: Options = {}) {
       log,
       argv: options.argv,
       writeSettingsFile: options.writeSettingsFile,
+      account: options.account,
       collaborators: () =>
         typeof options.collaborators === 'function'
           ? options.collaborators(desktop)
@@ -89,6 +94,7 @@ function countingSignIn(signedInByLink = false) {
       cancelBrowserLogin: () => {},
       requestLogout: async () => {},
       onOnline: async () => {},
+      signedOut: () => {},
     },
   };
 }
@@ -141,7 +147,7 @@ describe('start-up', () => {
     expect(desktop.bridge.pushesTo(win('main').id, 'get:first-loading')).toEqual([
       { to: win('main').id, channel: 'get:first-loading', args: [true] },
     ]);
-    expect(controller.state.isAppReady).toBe(true);
+    expect(controller.appState.get().isAppReady).toBe(true);
   });
 
   it('with a forced update opens only the update window and never becomes ready for links', async () => {
@@ -160,7 +166,7 @@ describe('start-up', () => {
     expect(desktop.app.dockVisible).toBe(true);
     expect(controller.windows.get('main')).toBeUndefined();
     expect(desktop.createdWindows).toEqual([win('update')]);
-    expect(controller.state.isAppReady).toBe(false);
+    expect(controller.appState.get().isAppReady).toBe(false);
     expect(calls).toEqual({ deepLinks: [], refreshToken: 0 });
     desktop.instanceLock.held = true;
     desktop.instanceLock.startSecondInstance(['veltrix://login?token=x']);
@@ -180,7 +186,7 @@ describe('start-up', () => {
     expect(logged[0]).toContain('veltrix://login?token=<redacted>');
     await ready();
     await flush();
-    expect(controller.state.isAppReady).toBe(true);
+    expect(controller.appState.get().isAppReady).toBe(true);
     expect(calls.deepLinks.filter((call) => call.checkReadiness)).toEqual([
       { args: ['/opt/veltrix', 'veltrix://login?token=early'], checkReadiness: true },
     ]);
@@ -195,7 +201,7 @@ describe('start-up', () => {
     const main = win('main').id;
 
     await desktop.bridge.request(main, 'get:network', ['offline']);
-    expect(controller.state).toMatchObject({ networkStatus: 'offline', firstLoading: false });
+    expect(controller.network).toMatchObject({ status: 'offline', firstLoading: false });
     expect(desktop.bridge.pushesTo(main, 'get:first-loading').map((p) => p.args)).toEqual([[true], [false]]);
     expect(calls.refreshToken).toBe(0);
 
@@ -407,7 +413,10 @@ describe('settings reaction and channels', () => {
     await desktop.bridge.request(main, 'start:test-denoise');
     win('secondary').close();
     expect(settings().micState).toBe(false);
-    expect(controller.state.testDenoiseSavedMicState).toBeUndefined();
+    // The closed window ended the test: a late finish from a page puts back nothing stale.
+    await desktop.bridge.request(main, 'set:mic-state', [true]);
+    await desktop.bridge.request(main, 'finish:test-denoise');
+    expect(settings().micState).toBe(true);
   });
 
   it('a second start of the audio test before its finish still gives the state from before the first back', async () => {
@@ -422,13 +431,16 @@ describe('settings reaction and channels', () => {
     expect(settings().micState).toBe(false);
   });
 
-  it('"open:sec-register" from the main window marks the origin and opens the register page once', async () => {
+  it('"open:sec-register" from the main window marks the origin and opens the register page once; closing forgets the origin', async () => {
     const { desktop, ready, win, controller } = start();
     await ready();
+    const origin = () => controller.profiles.profileState.get().secondaryOrigin;
     await desktop.bridge.request(win('main').id, 'open:sec-register');
     await desktop.bridge.request(win('main').id, 'open:sec-tutorials');
     expect(win('secondary').query().page).toBe('register');
-    expect(controller.state.secondaryOrigin).toBe('home');
+    expect(origin()).toBe('home');
+    win('secondary').close();
+    expect(origin()).toBe('');
   });
 
   it('a message box with the translate flag shows the current catalogue texts and logs at its level', async () => {
@@ -473,7 +485,7 @@ describe('teardown and quit', () => {
     expect(released).toEqual([...order, ...order]);
     expect(sim.callCount('veltrix_mic_close')).toBe(2);
     expect(sim.callCount('ilmara_close')).toBe(2);
-    expect(controller.state.isQuitting).toBe(true);
+    expect(controller.appState.get().isQuitting).toBe(true);
   });
 
   it('quit waits until the last settings change is in the file', async () => {
@@ -587,40 +599,46 @@ describe('teardown and quit', () => {
   it('logout closes the secondary window, signs the pages and the tray out and keeps the services', async () => {
     const released: string[] = [];
     let logout: (() => void | Promise<void>) | undefined;
-    const account = {
-      getProfile: (): Profile => ({}),
-      setProfileChangedCallback: () => () => {},
-      setLogoutCallback: (callback: () => void | Promise<void>) => {
+    const client: ControllerAccount = {
+      ...unavailableAccount(),
+      signInWithRefreshToken: async () => undefined,
+      setLogoutCallback: (callback) => {
         logout = callback;
         return () => {};
       },
     };
     const { desktop, controller, ready, win } = start({
-      collaborators: { account, createFrameworkServices: recordingServices(released) },
+      account: { client, apiUrl: '', tutorialIds: { en: '', vi: '', ja: '' }, supportEmail: '' },
+      collaborators: { createFrameworkServices: recordingServices(released) },
     });
     await ready();
-    controller.state.isAuthenticated = true;
-    controller.tray.setIcon('idle');
-    controller.tray.rebuildMenu();
+    await desktop.bridge.request(win('main').id, 'get:network', ['online']);
+    await vi.waitFor(() => expect(controller.signInState.get().isAuthenticated).toBe(true));
     const trayMenu = () => FakeTray.visibleLabels(desktop.tray?.contextMenu);
     expect(trayMenu()).toContain('Preferences');
     controller.windows.openSecondaryWindow();
     const secondary = win('secondary');
+    const authPushes = () => desktop.bridge.pushesTo(win('main').id, 'get:auth-info').map((p) => p.args);
+    const before = authPushes().length;
+    const speakerCloses = sim.callCount('veltrix_speaker_close');
     await logout?.();
     expect(trayMenu()).not.toContain('Preferences');
     expect(secondary.isDestroyed()).toBe(true);
-    expect(desktop.bridge.pushesTo(win('main').id, 'get:auth-info').map((p) => p.args)).toEqual([
-      [false, false],
-    ]);
+    expect(authPushes().slice(before)).toEqual([[false, false]]);
     expect(desktop.tray?.image).toBe('/res/img/tray_icons/VX_Logout@2x.png');
-    expect(sim.callCount('veltrix_speaker_close')).toBe(1);
+    expect(sim.callCount('veltrix_speaker_close')).toBe(speakerCloses + 1);
     expect(released).toEqual([]);
-    expect(controller.state.isAuthenticated).toBe(false);
+    expect(controller.signInState.get().isAuthenticated).toBe(false);
   });
 
   it('suspend and lock close the usage interval; resume re-evaluates the in-use state', async () => {
     const usage: string[] = [];
-    const { desktop, controller, ready, log } = start({
+    const client: ControllerAccount = {
+      ...unavailableAccount(),
+      signInWithRefreshToken: async () => undefined,
+    };
+    const { desktop, controller, ready, log, win } = start({
+      account: { client, apiUrl: '', tutorialIds: { en: '', vi: '', ja: '' }, supportEmail: '' },
       collaborators: {
         usage: {
           initDb: () => {},
@@ -634,7 +652,13 @@ describe('teardown and quit', () => {
     });
     await ready();
     // The microphone is in use with its processing on.
-    Object.assign(controller.state, { micInUse: true, cachedMicState: true });
+    const main = win('main').id;
+    await desktop.bridge.request(main, 'get:network', ['online']);
+    await vi.waitFor(() => expect(controller.signInState.get().isAuthenticated).toBe(true));
+    await desktop.bridge.request(main, 'set:mic-state', [true]);
+    await vi.waitFor(() => expect(sim.lastValue('ilmara_init')).not.toBeNull());
+    sim.startUsing('mic', 'Meet');
+    await vi.waitFor(() => expect(controller.engineEvents.isUsing()).toBe(true));
     usage.length = 0;
     for (const event of ['suspend', 'lock-screen', 'resume', 'unlock-screen'] as const)
       desktop.power.emit(event);

@@ -3,24 +3,24 @@ import type { BuildFlags, PlatformFlags } from '../../common/build-flags';
 import { APP_PROTOCOL, BUILD_NUMBER } from '../../common/constants';
 import { DeviceErrorCode } from '../../common/device-error-code';
 import { localeOf } from '../../common/i18n';
+import type { Slice } from '../util/slice';
+import type { AppReader, AppState } from './app-state';
 import type { NetworkReport } from '../../common/channels';
-import type { Desktop, DesktopWindow, InstanceLock, WindowOptions } from '../../desktop/types';
+import type { Desktop, InstanceLock } from '../../desktop/types';
 import type { ApplyOptions, SettingsStore } from '../engine/settings/settings-store';
-import { EngineEvents } from '../engine/events/engine-events';
-import { raiseRecordingAudio } from '../recording/recording-audio';
-import { ProfileOperations } from '../engine/profiles/profile-operations';
+import type { EngineEvents } from '../engine/events/engine-events';
+import type { ProfileOperations } from '../engine/profiles/profile-operations';
 import type { Log } from '../util/log';
-import { ChannelRegistry } from './channels/channel-registry';
-import { installChannelHandlers } from './channels/install-handlers';
+import type { AudioTest } from './channels/audio-test';
+import type { ChannelRegistry } from './channels/channel-registry';
 import type { Collaborators, FrameworkServices } from './collaborators';
 import type { ControllerEngine } from './controller-engine';
-import { createControllerState, type ControllerState } from './controller-state';
+import type { NetworkState } from './network-state';
 import { redactArgs } from './redact-args';
+import type { SignInReader } from './sign-in/sign-in-state';
 import { tearDown } from './teardown';
-import { WAS_OPENED_AT_LOGIN_ARG } from '../engine/settings/open-at-login';
-import { trayIconPaths } from './windows/tray-icons';
-import { AppTray } from './windows/tray';
-import { WindowManager } from './windows/window-manager';
+import type { AppTray } from './windows/tray';
+import type { WindowManager } from './windows/window-manager';
 
 /** Everything the controller is built from; the process entry point supplies the real parts. */
 export interface ControllerDeps {
@@ -37,20 +37,22 @@ export interface ControllerDeps {
   readonly instanceLock: InstanceLock;
   /** The operating system and architecture names for the start-up line. */
   readonly os: { platform: string; arch: string };
-  readonly resourcesPath: string;
-  /** Makes a window from the window template. */
-  readonly createWindow: (options: WindowOptions) => DesktopWindow;
-  readonly pageUrl: (query: string) => string;
-  readonly getWidth: (width: number) => number;
-  readonly openExternalLink: (url: string) => void;
   readonly updateCAFromNativeStore: () => Promise<void>;
   readonly linuxCreateOpenTrigger: () => Promise<void>;
-  /** The feedback board's address, a deployment setting. */
-  readonly feedbackUrl: string;
-  /** The product web site's base address, a deployment setting. */
-  readonly webSiteUrl: string;
-  /** The clock, in milliseconds since the epoch. */
-  readonly now: () => number;
+}
+
+/** The parts start-up builds before the controller, which it drives. */
+export interface ControllerParts {
+  /** The lifecycle slice, which only the controller writes. */
+  readonly app: Slice<AppState>;
+  readonly signInState: SignInReader;
+  readonly network: NetworkState;
+  readonly windows: WindowManager;
+  readonly tray: AppTray;
+  readonly channels: ChannelRegistry;
+  readonly engineEvents: EngineEvents;
+  readonly profiles: ProfileOperations;
+  readonly audioTest: AudioTest;
 }
 
 const BUILD_NAMES = { dev: 'Dev', staging: 'Staging', prod: 'Prod' } as const;
@@ -59,7 +61,10 @@ const MAX_EARLY_SECOND_INSTANCES = 8;
 
 /** The long-lived controller: start-up, the ready sequence, the reactions to the system, and shutdown. */
 export class Controller {
-  readonly state: ControllerState = createControllerState();
+  private readonly app: Slice<AppState>;
+  readonly appState: AppReader;
+  readonly signInState: SignInReader;
+  readonly network: NetworkState;
   readonly windows: WindowManager;
   readonly tray: AppTray;
   readonly channels: ChannelRegistry;
@@ -67,71 +72,43 @@ export class Controller {
   readonly engineEvents: EngineEvents;
   /** Voice-profile operations and the Ilmara event handler. */
   readonly profiles: ProfileOperations;
+  private readonly audioTest: AudioTest;
   private services: FrameworkServices | undefined;
   private quitTeardown: Promise<void> | undefined;
+  private started: Promise<void> | undefined;
   private readonly unsubscribers: (() => void)[] = [];
   private readonly earlySecondInstances: (readonly string[])[] = [];
-  /** Settles when the ready sequence has ended (also when a forced update ended it early). */
-  readonly ready: Promise<void>;
 
-  constructor(readonly deps: ControllerDeps) {
-    const { desktop, platform, log, collaborators } = deps;
-    this.windows = new WindowManager({
-      desktop,
-      state: this.state,
-      platform,
-      log,
-      createWindow: deps.createWindow,
-      pageUrl: deps.pageUrl,
-      getWidth: deps.getWidth,
-      updater: collaborators.updater,
-      wasOpenedAtLogin: () => this.wasOpenedAtLogin(),
-      sendTo: (window, channel, ...values) => this.channels.sendTo(window, channel, ...values),
-      onSecondaryClosed: () => this.onSecondaryClosed(),
-    });
-    this.channels = new ChannelRegistry(desktop.bridge, this.windows, log);
-    this.tray = new AppTray({
-      desktop,
-      state: this.state,
-      platform,
-      log,
-      icons: trayIconPaths(deps.resourcesPath, platform),
-      windows: this.windows,
-      updater: collaborators.updater,
-      messages: () => this.state.locale.messages,
-      profile: () => collaborators.account.getProfile(),
-      disablePreviewUpdates: () => deps.settings.getAppSettings().disablePreviewUpdates,
-      quit: () => void this.quitCommand(),
-    });
-    this.engineEvents = new EngineEvents({
-      state: this.state,
-      pages: this.channels,
-      setTrayIcon: (icon) => this.tray.setIcon(icon),
-      settings: deps.settings,
-      usage: collaborators.usage,
-      openSurveyWindow: () => void this.windows.openSurveyWindow(),
-      showErrorBox: (title, content) => desktop.dialogs.showErrorBox(title, content),
-      parseDeviceUpdate: (payload) => deps.engine.parseDeviceUpdate(payload),
-      enhanceFileEvent: (type, code, payload) =>
-        collaborators.enhanceFile.handleEngineReport(type, code, payload),
-      recordingAudio: (payload) => raiseRecordingAudio(payload),
-      log,
-      now: deps.now,
-    });
-    this.profiles = new ProfileOperations({
-      state: this.state,
-      engine: deps.engine,
-      settings: deps.settings,
-      pages: this.channels,
-      closeSecondaryWindow: () => this.windows.get('secondary')?.close(),
-      log,
-      now: deps.now,
-    });
-    this.ready = this.start();
+  constructor(
+    readonly deps: ControllerDeps,
+    parts: ControllerParts,
+  ) {
+    this.app = parts.app;
+    this.appState = parts.app.reader;
+    this.signInState = parts.signInState;
+    this.network = parts.network;
+    this.windows = parts.windows;
+    this.tray = parts.tray;
+    this.channels = parts.channels;
+    this.engineEvents = parts.engineEvents;
+    this.profiles = parts.profiles;
+    this.audioTest = parts.audioTest;
+  }
+
+  /** Starts the controller once; settles when the ready sequence has ended (also when a forced update ended it early). */
+  start(): Promise<void> {
+    this.started ??= this.run();
+    return this.started;
+  }
+
+  /** The start's outcome; the controller must have been started. */
+  get ready(): Promise<void> {
+    if (!this.started) throw new Error('the controller has not been started');
+    return this.started;
   }
 
   /** The process start after the log and the engine binding are up. */
-  private async start(): Promise<void> {
+  private async run(): Promise<void> {
     const { desktop, log, collaborators, engine } = this.deps;
     collaborators.updater.removeOldDownloads();
     log.info('======================== App Open ========================');
@@ -142,7 +119,10 @@ export class Controller {
     desktop.app.setAsDefaultProtocolClient(APP_PROTOCOL);
     desktop.app.disableMediaKeys();
     this.subscribeApp();
-    installChannelHandlers(this);
+    this.unsubscribers.push(
+      this.tray.onQuit(() => void this.quitCommand()),
+      this.windows.onSecondaryClosed(() => this.onSecondaryClosed()),
+    );
     this.services = collaborators.createFrameworkServices();
     const services = this.services;
     this.unsubscribers.push(
@@ -185,7 +165,6 @@ export class Controller {
 
   private async readySequence(): Promise<void> {
     const { desktop, log, platform, settings, collaborators } = this.deps;
-    const { state } = this;
     log.info('App is ready');
     await this.deps.updateCAFromNativeStore().catch((error) => log.error('fetch ca failed ', error));
     if (platform.isLinux) {
@@ -214,11 +193,11 @@ export class Controller {
     this.windows.createMainWindow();
     log.info('Opening app with args:', redactArgs(this.deps.argv));
     const signedIn = await this.handleDeepLinkSafely(this.deps.argv, false);
-    this.channels.push('get:first-loading', state.firstLoading);
-    if (state.networkStatus !== 'unknown' && !signedIn && !state.isAuthenticating) {
+    this.channels.push('get:first-loading', this.network.firstLoading);
+    if (this.network.status !== 'unknown' && !signedIn && !this.signInState.get().isAuthenticating) {
       await this.signInWithRefreshToken();
     }
-    state.isAppReady = true;
+    this.app.set({ isAppReady: true });
     for (const args of this.earlySecondInstances.splice(0)) this.bringForward(args);
   }
 
@@ -230,7 +209,7 @@ export class Controller {
         this.deps.settings.reloadAppSettings();
       }),
       account.setLogoutCallback(async () => {
-        this.state.ilmInfo = null;
+        this.profiles.forgetProfiles();
         await this.tearDown(false);
       }),
     );
@@ -261,19 +240,12 @@ export class Controller {
 
   private markMicrophoneDenied(): void {
     const { desktop, log } = this.deps;
-    const text = this.state.locale.messages;
+    const text = this.app.get().locale.messages;
     desktop.dialogs
       .showErrorBox(text.MIC_ACCESS_DENIED_TITLE ?? '', text.MIC_ACCESS_DENIED ?? '')
       .catch((error) => log.error('Microphone error box failed', error));
     this.engineEvents.setControllerError('mic', DeviceErrorCode.micAccessDenied);
     log.error('Microphone access denied');
-  }
-
-  /** Whether the system started the application at login. */
-  wasOpenedAtLogin(): boolean {
-    const { desktop, platform, argv } = this.deps;
-    if (platform.isMac) return desktop.loginItems.get().wasOpenedAtLogin;
-    return argv.includes(WAS_OPENED_AT_LOGIN_ARG);
   }
 
   private async handleDeepLinkSafely(args: readonly string[], checkReadiness: boolean): Promise<boolean> {
@@ -295,44 +267,39 @@ export class Controller {
 
   /** The network state a page reported. */
   onNetwork(status: NetworkReport): void {
-    const { state } = this;
+    const { network } = this;
     this.deps.log.info('Data get from network: ', status);
     if (status === 'online') {
       const { signIn } = this.deps.collaborators;
-      if (state.networkStatus !== 'online') {
-        state.networkStatus = 'online';
+      if (network.status !== 'online') {
+        network.status = 'online';
         void this.handleDeepLinkSafely(this.deps.argv, false).then(async (signedIn) => {
-          if (!signedIn && !state.isAuthenticated && !state.isAuthenticating)
-            await this.signInWithRefreshToken();
+          const { isAuthenticated, isAuthenticating } = this.signInState.get();
+          if (!signedIn && !isAuthenticated && !isAuthenticating) await this.signInWithRefreshToken();
           else if (!signedIn) await signIn.onOnline();
         });
       } else {
         void signIn.onOnline().catch((error) => this.deps.log.error('Online report handling failed', error));
       }
     } else {
-      state.networkStatus = 'offline';
+      network.status = 'offline';
     }
-    if (state.firstLoading) {
-      state.firstLoading = false;
+    if (network.firstLoading) {
+      network.firstLoading = false;
       this.channels.push('get:first-loading', false);
     }
   }
 
-  /** The network state for the account client: it talks to the servers only when online. */
-  getNetworkStatus() {
-    return this.state.networkStatus;
-  }
-
   /** Chooses the catalogue of a `language` setting and switches the updater and every window to it. */
   applyLocale(language: number): void {
-    this.state.locale = localeOf(language);
-    this.deps.collaborators.updater.setUpdaterLocale(this.state.locale);
-    this.channels.push('get:locale', this.state.locale.code);
+    const locale = localeOf(language);
+    this.app.set({ locale });
+    this.deps.collaborators.updater.setUpdaterLocale(locale);
+    this.channels.push('get:locale', locale.code);
   }
 
   private settingsReaction(record: AppSettings, changed: ReadonlySet<string>, options: ApplyOptions): void {
     const { collaborators } = this.deps;
-    const { state } = this;
     const forced = options.forceCall;
     this.channels.pushTo(
       ['secondary', 'update'],
@@ -345,17 +312,13 @@ export class Controller {
     if (forced || changed.has('language')) this.applyLocale(record.language);
     if (forced || changed.has('trackingUsage')) collaborators.usage.setTrackingUsage(record.trackingUsage);
     this.tray.rebuildMenu();
-    if (record.micState !== state.cachedMicState || record.speakerState !== state.cachedSpeakerState) {
-      state.cachedMicState = record.micState;
-      state.cachedSpeakerState = record.speakerState;
-      this.engineEvents.refreshUsing();
-    }
+    this.engineEvents.followProcessingSwitches(record);
   }
 
   private onSecondInstance(args: readonly string[]): void {
     this.deps.log.info('Second instance started with args:', redactArgs(args));
     // A start made while this one is still starting keeps its link (a sign-in, say) until it is ready.
-    if (!this.state.isAppReady) {
+    if (!this.app.get().isAppReady) {
       if (this.earlySecondInstances.length < MAX_EARLY_SECOND_INSTANCES) this.earlySecondInstances.push(args);
       return;
     }
@@ -372,25 +335,10 @@ export class Controller {
     void this.handleDeepLinkSafely(args, true);
   }
 
-  /** Clean-up owed when the secondary window is gone: a running enrolment, the audio test's saved state. */
+  /** Clean-up owed when the secondary window is gone: a running enrolment, the audio test. */
   private onSecondaryClosed(): void {
-    const { settings } = this.deps;
-    const { state } = this;
     this.profiles.onSecondaryClosed();
-    if (state.testDenoiseSavedMicState !== undefined) {
-      const saved = state.testDenoiseSavedMicState;
-      state.testDenoiseSavedMicState = undefined;
-      settings.setAppSettingsMicState(saved);
-    }
-  }
-
-  /**
-   * Tells the pages the sign-in state; the tray menu follows it too, since "Preferences" is offered only
-   * to a signed-in user.
-   */
-  announceAuthInfo(isAuthenticating: boolean, isAuthenticated: boolean): void {
-    this.channels.push('get:auth-info', isAuthenticating, isAuthenticated);
-    this.tray.rebuildMenu();
+    this.audioTest.finish();
   }
 
   /** Stops the engine and the work around it; `quitting` false is the logout path. */
@@ -404,8 +352,7 @@ export class Controller {
         isUsing: () => this.engineEvents.isUsing(),
         signOutWindows: () => {
           this.windows.get('secondary')?.close();
-          this.state.isAuthenticated = false;
-          this.announceAuthInfo(this.state.isAuthenticating, false);
+          this.deps.collaborators.signIn.signedOut();
           this.tray.setIcon('signedOut');
         },
       },
@@ -426,22 +373,22 @@ export class Controller {
   async quitCommand(): Promise<void> {
     this.abandonEnhancement();
     await this.tearDown(true);
-    this.state.ilmInfo = null;
+    this.profiles.forgetProfiles();
     this.deps.desktop.app.quit();
   }
 
   /** Every quit passes here: the first runs the teardown and asks again, and then the quit proceeds. */
   private quitHook(event: { preventDefault(): void }): void {
-    if (this.state.isQuitting) return;
+    if (this.app.get().isQuitting) return;
     event.preventDefault();
     if (this.quitTeardown) return;
-    this.state.ilmInfo = null;
+    this.profiles.forgetProfiles();
     // A failed teardown must not keep the application from quitting, nor lose a settings change.
     this.quitTeardown = this.tearDown(true)
       .catch((error) => this.deps.log.error('Quit teardown failed', error))
       .then(() => this.deps.settings.flushSettings())
       .finally(() => {
-        this.state.isQuitting = true;
+        this.app.set({ isQuitting: true });
         this.deps.desktop.app.quit();
       });
   }

@@ -11,7 +11,8 @@ import { NotificationClient } from '../account/notification-client';
 import { openEngine } from '../engine/binding';
 import { openEngineSimulation } from '../engine/binding/engine-simulation';
 import { startController } from './start-controller';
-import { captureLog, testControllerOptions } from './test-support';
+import { captureLog } from '../test-support/captured-log';
+import { testControllerOptions } from '../test-support/controller-options';
 
 const engine = openEngine({ log: captureLog() });
 const sim = openEngineSimulation();

@@ -6,8 +6,10 @@ import { UsageTracker } from '../account/usage-tracker';
 import { NotificationClient } from '../account/notification-client';
 import type { RuntimeContract } from '../runtime/runtime-contract';
 import type { Log } from '../util/log';
+import type { Timers } from '../util/timers';
 import type { Controller } from './controller';
 import type { ControllerEngine } from './controller-engine';
+import { NetworkState } from './network-state';
 import { startController } from './start-controller';
 
 /** The opened parts the application runs on. */
@@ -18,6 +20,8 @@ export interface ApplicationParts {
   readonly deployment: DeploymentSettings;
   readonly log: Log;
   readonly instanceLock?: InstanceLock;
+  /** The sign-in's ticks (tests move a clock); the system's timers when left out. */
+  readonly timers?: Timers;
 }
 
 /**
@@ -26,16 +30,16 @@ export interface ApplicationParts {
  */
 export function startApplication(parts: ApplicationParts): Controller {
   const { desktop, engine, contract, deployment, log } = parts;
-  const built: { controller?: Controller } = {};
+  const network = new NetworkState();
   const account = new AccountClient({
     deployment,
     log,
     secrets: desktop.secrets,
     dialogs: desktop.dialogs,
-    getNetworkStatus: () => built.controller?.getNetworkStatus() ?? 'unknown',
+    getNetworkStatus: () => network.status,
     userDataDir: contract.dirs.userData,
   });
-  built.controller = startController({
+  return startController({
     desktop,
     engine,
     build: contract.build,
@@ -44,6 +48,8 @@ export function startApplication(parts: ApplicationParts): Controller {
     home: contract.dirs.home,
     log,
     instanceLock: parts.instanceLock,
+    timers: parts.timers,
+    network,
     feedbackUrl: deployment.feedbackUrl,
     webSiteUrl: deployment.webSiteUrl,
     account: {
@@ -66,5 +72,4 @@ export function startApplication(parts: ApplicationParts): Controller {
       }),
     }),
   });
-  return built.controller;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { WindowKind } from '../../../common/channels';
 import { FakeDesktop } from '../../../desktop/fake';
 import type { DesktopWindow } from '../../../desktop/types';
-import { captureLog } from '../test-support';
+import { captureLog } from '../../test-support/captured-log';
 import { ChannelRegistry } from './channel-registry';
 
 function setup() {

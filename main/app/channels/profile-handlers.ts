@@ -1,9 +1,27 @@
-import type { Controller } from '../controller';
+import type { IlmaraAppData } from '../../../common/channels';
+import type { ProfileOperations } from '../../engine/profiles/profile-operations';
+import type { ChannelRegistry } from './channel-registry';
+
+/** What the voice-profile channels use. */
+export interface ProfileHandlerPorts {
+  readonly ilmara: { get(): { readonly ilmInfo: IlmaraAppData | null } };
+  readonly profiles: Pick<
+    ProfileOperations,
+    | 'startRegister'
+    | 'cancelRegister'
+    | 'finishRegister'
+    | 'startUpdate'
+    | 'finishUpdate'
+    | 'setActive'
+    | 'deleteProfile'
+    | 'renameProfile'
+  >;
+}
 
 /** Installs the handlers of the voice-profile channels. */
-export function installProfileHandlers(controller: Controller): void {
-  const { channels: ch, state, profiles } = controller;
-  ch.on('get:ilm-info', () => [state.ilmInfo]);
+export function installProfileHandlers(ch: Pick<ChannelRegistry, 'on'>, ports: ProfileHandlerPorts): void {
+  const { ilmara, profiles } = ports;
+  ch.on('get:ilm-info', () => [ilmara.get().ilmInfo]);
   ch.on('start:register', () => profiles.startRegister());
   ch.on('cancel:register', () => profiles.cancelRegister());
   ch.on('finish:register', (sender, name) => profiles.finishRegister(sender, name));

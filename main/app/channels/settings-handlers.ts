@@ -1,13 +1,28 @@
-import type { Controller } from '../controller';
+import type { SettingsStore } from '../../engine/settings/settings-store';
+import type { Log } from '../../util/log';
+import type { NotificationsPort } from '../collaborators';
+import type { ControllerEngine } from '../controller-engine';
+import type { AudioTest } from './audio-test';
+import type { ChannelRegistry } from './channel-registry';
 
 /** A flag as the store keeps it: 1 or 0. */
 const num = (value: unknown): number => Number(value);
 
+/** What the settings-and-audio channels use. */
+export interface SettingsHandlerPorts {
+  readonly settings: SettingsStore;
+  readonly engine: Pick<ControllerEngine, 'changeMicDevice' | 'changeSpeakerDevice'>;
+  /** The in-use state follows the processing switches. */
+  readonly using: { refreshUsing(): void };
+  readonly audioTest: Pick<AudioTest, 'start' | 'finish'>;
+  readonly notifications: NotificationsPort;
+  readonly log: Log;
+}
+
 /** Installs the handlers of the settings-and-audio channels; every change goes through the settings store. */
-export function installSettingsHandlers(controller: Controller): void {
-  const { channels: ch, state } = controller;
-  const { settings: s, engine, log, collaborators } = controller.deps;
-  const refreshUsing = () => controller.engineEvents.refreshUsing();
+export function installSettingsHandlers(ch: Pick<ChannelRegistry, 'on'>, ports: SettingsHandlerPorts): void {
+  const { settings: s, engine, log, notifications, audioTest } = ports;
+  const refreshUsing = () => ports.using.refreshUsing();
 
   ch.on('set:mic-selected', (_sender, deviceId) => {
     const id = deviceId ?? '';
@@ -72,23 +87,12 @@ export function installSettingsHandlers(controller: Controller): void {
   ch.on('set:language', logged('Renderer change language: ', s.setAppSettingsLanguage));
   ch.on('set:is-quick-start', logged('Renderer change is quick start: ', s.setAppSettingsIsQuickStart));
 
-  ch.on('start:test-denoise', () => {
-    // A second start before the finish (a reloaded page) would otherwise save the test's own "on" and
-    // lose the user's choice for good.
-    if (state.testDenoiseSavedMicState === undefined)
-      state.testDenoiseSavedMicState = s.getAppSettings().micState;
-    s.setAppSettingsMicState(true);
-  });
-  ch.on('finish:test-denoise', () => {
-    const saved = state.testDenoiseSavedMicState;
-    if (saved === undefined) return;
-    state.testDenoiseSavedMicState = undefined;
-    s.setAppSettingsMicState(saved);
-  });
-  ch.on('get:notifications', () => [collaborators.notifications.getNotifications()]);
-  ch.on('get:notification-detail', (_sender, id) => [collaborators.notifications.getNotificationDetail(id)]);
+  ch.on('start:test-denoise', () => audioTest.start());
+  ch.on('finish:test-denoise', () => audioTest.finish());
+  ch.on('get:notifications', () => [notifications.getNotifications()]);
+  ch.on('get:notification-detail', (_sender, id) => [notifications.getNotificationDetail(id)]);
   ch.on('set:notification-read', (_sender, id) => {
     log.info('set:notification-read: ', id);
-    void collaborators.notifications.setNotificationRead(id);
+    void notifications.setNotificationRead(id);
   });
 }

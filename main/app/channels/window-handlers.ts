@@ -1,12 +1,49 @@
-import type { Controller } from '../controller';
+import type { PlatformFlags } from '../../../common/build-flags';
+import type { NetworkReport } from '../../../common/channels';
+import type { Catalogue } from '../../../common/i18n';
+import type { Dialogs } from '../../../desktop/types';
+import type { Log } from '../../util/log';
+import type { SignInPort } from '../collaborators';
+import type { WindowManager } from '../windows/window-manager';
+import type { ChannelRegistry } from './channel-registry';
 import { openMessageBox } from './message-box';
 
+/** The application commands the pages may give. */
+export interface AppCommands {
+  quitCommand(): Promise<void>;
+  /** A page closes its window: a file enhancement in progress is given up. */
+  abandonEnhancement(): void;
+  onNetwork(status: NetworkReport): void;
+  openFeedback(): void;
+}
+
+/** What the windows-and-application channels use. */
+export interface WindowHandlerPorts {
+  readonly windows: Pick<
+    WindowManager,
+    | 'get'
+    | 'openSecondaryWindow'
+    | 'openOnboardingWindow'
+    | 'openSurveyWindow'
+    | 'closeSurveyWindow'
+    | 'setSize'
+    | 'minimizeRecordingWidget'
+  >;
+  /** Learns that the secondary window was opened from the main window; the register flow needs it. */
+  readonly origin: { markOpenedFromHome(): void };
+  readonly app: AppCommands;
+  readonly signIn: Pick<SignInPort, 'requestLogout' | 'startBrowserLogin' | 'cancelBrowserLogin'>;
+  readonly messages: () => Catalogue;
+  readonly dialogs: Dialogs;
+  readonly platform: PlatformFlags;
+  readonly log: Log;
+}
+
 /** Installs the handlers of the windows-and-application channels. */
-export function installWindowHandlers(controller: Controller): void {
-  const { channels: ch, windows, state } = controller;
-  const { log, desktop, platform, collaborators } = controller.deps;
+export function installWindowHandlers(ch: Pick<ChannelRegistry, 'on'>, ports: WindowHandlerPorts): void {
+  const { windows, app, signIn, log, platform } = ports;
   const openFromPage = (page: string) => (sender: { kind: string }) => {
-    if (sender.kind === 'main') state.secondaryOrigin = 'home';
+    if (sender.kind === 'main') ports.origin.markOpenedFromHome();
     windows.openSecondaryWindow(page);
   };
   ch.on('open:secondary', () => void windows.openSecondaryWindow());
@@ -20,7 +57,7 @@ export function installWindowHandlers(controller: Controller): void {
   ch.on('open:survey', () => void windows.openSurveyWindow());
   ch.on('close:survey', () => windows.closeSurveyWindow());
   ch.on('close', (sender) => {
-    controller.abandonEnhancement();
+    app.abandonEnhancement();
     sender.window.close();
   });
   ch.on('mainwindow-hide', () => {
@@ -32,7 +69,7 @@ export function installWindowHandlers(controller: Controller): void {
     windows.minimizeRecordingWidget();
   });
   ch.on('open:message-box', (sender, type, title, message, logText, translate) =>
-    openMessageBox(desktop.dialogs, log, state.locale.messages, sender.window.id, {
+    openMessageBox(ports.dialogs, log, ports.messages(), sender.window.id, {
       type,
       title,
       message,
@@ -42,14 +79,14 @@ export function installWindowHandlers(controller: Controller): void {
   );
   ch.on('quit', () => {
     log.info('Renderer quit app');
-    void controller.quitCommand();
+    void app.quitCommand();
   });
   ch.on('logout', async () => {
     log.info('Renderer logout');
-    await collaborators.signIn.requestLogout();
+    await signIn.requestLogout();
   });
-  ch.on('set:vx-request-login', () => collaborators.signIn.startBrowserLogin());
-  ch.on('set:vx-request-cancel-login', () => collaborators.signIn.cancelBrowserLogin());
-  ch.on('set:vx-request-feedback', () => controller.deps.openExternalLink(controller.deps.feedbackUrl));
-  ch.on('get:network', (_sender, status) => controller.onNetwork(status));
+  ch.on('set:vx-request-login', () => signIn.startBrowserLogin());
+  ch.on('set:vx-request-cancel-login', () => signIn.cancelBrowserLogin());
+  ch.on('set:vx-request-feedback', () => app.openFeedback());
+  ch.on('get:network', (_sender, status) => app.onNetwork(status));
 }

@@ -1,12 +1,15 @@
 import { fetchTutorialLists } from '../../account/tutorial-lists';
-import type { Controller } from '../controller';
+import type { Log } from '../../util/log';
+import type { ChannelRegistry } from '../channels/channel-registry';
 import type { AccountWiring } from './controller-account';
 import { backendFormHeaders } from './feedback-channels';
 
 /** Installs the handlers of the channels the account client answers: profile, tutorials, install report. */
-export function installAccountChannels(controller: Controller, account: AccountWiring): void {
-  const { channels: ch } = controller;
-  const { log } = controller.deps;
+export function installAccountChannels(
+  ch: Pick<ChannelRegistry, 'on'>,
+  account: AccountWiring,
+  log: Log,
+): void {
   const { client } = account;
   ch.on('get:profile-info', () => [client.getProfile()]);
   ch.on('get:tutorial-ids', () => ({ ...account.tutorialIds }));

@@ -9,7 +9,8 @@ import { SEED_USER } from '../../../emulators/seed';
 import { AccountClient } from '../../account/account-client';
 import { openEngine } from '../../engine/binding';
 import { startController } from '../start-controller';
-import { captureLog, testControllerOptions } from '../test-support';
+import { captureLog } from '../../test-support/captured-log';
+import { testControllerOptions } from '../../test-support/controller-options';
 
 const dir = mkdtempSync(join(tmpdir(), 'vx-feedback-'));
 const engine = openEngine({ log: captureLog(), configDir: join(dir, 'engine') });

@@ -1,6 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
-import type { Controller } from '../controller';
+import type { Log } from '../../util/log';
+import type { ChannelRegistry } from '../channels/channel-registry';
+import type { ControllerEngine } from '../controller-engine';
 import type { AccountWiring, ControllerAccount } from './controller-account';
 
 /** The headers a page posts its own backend forms with: the form type and the user's ID token. */
@@ -16,12 +18,15 @@ export async function backendFormHeaders(client: ControllerAccount): Promise<Rec
  * `missingLogs`, so a report still goes out with whatever the other file holds.
  */
 export function installFeedbackChannels(
-  controller: Controller,
-  account: AccountWiring,
-  appLogPath: string,
+  ch: Pick<ChannelRegistry, 'on'>,
+  parts: {
+    readonly account: AccountWiring;
+    readonly engine: Pick<ControllerEngine, 'vxGetLogFile'>;
+    readonly appLogPath: string;
+    readonly log: Log;
+  },
 ): void {
-  const { channels: ch } = controller;
-  const { log, engine } = controller.deps;
+  const { account, engine, appLogPath, log } = parts;
   const readLog = async (path: string, missingLogs: string[]): Promise<Uint8Array> => {
     try {
       if (path === '') throw new Error('the engine names no log file');

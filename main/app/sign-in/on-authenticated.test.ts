@@ -2,8 +2,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_APP_SETTINGS } from '../../../common/app-settings';
 import type { Profile } from '../../../common/channels';
-import { createControllerState } from '../controller-state';
-import { captureLog } from '../test-support';
+import { captureLog } from '../../test-support/captured-log';
 import { onAuthenticated } from './on-authenticated';
 
 interface Case {
@@ -17,11 +16,14 @@ interface Case {
 /** Runs the start of a session against recording stand-ins; answers the steps in the order they ran. */
 async function run(c: Case = {}) {
   const steps: string[] = [];
-  const state = createControllerState();
-  if (c.engineErrors) state.engineErrors = { ...c.engineErrors };
+  const engineErrors = c.engineErrors ?? { mic: 0, speaker: 0 };
+  const cached: { micState: boolean; speakerState: boolean }[] = [];
   const settings = { ...DEFAULT_APP_SETTINGS, micState: true, speakerState: false };
   await onAuthenticated({
-    state,
+    devices: {
+      hasEngineError: () => engineErrors.mic !== 0 || engineErrors.speaker !== 0,
+      cacheProcessingSwitches: ({ micState, speakerState }) => void cached.push({ micState, speakerState }),
+    },
     log: captureLog(),
     profile: () => c.profile ?? { email: 'ann@example.test', uid: 'u1' },
     setTrayIcon: (icon) => void steps.push(`tray ${icon}`),
@@ -46,14 +48,14 @@ async function run(c: Case = {}) {
     },
     openUpdateWindow: () => void steps.push('updateWindow'),
   });
-  return { steps, state };
+  return { steps, cached };
 }
 
 const sha = (text: string) => createHash('sha256').update(text).digest('hex');
 
 describe('the start of a signed-in session', () => {
   it('runs its steps in order: tray, handlers, devices, engine with the e-mail digest, usage, profiles, settings, update check', async () => {
-    const { steps, state } = await run();
+    const { steps, cached } = await run();
     expect(steps).toEqual([
       'tray idle',
       'handlers',
@@ -64,7 +66,7 @@ describe('the start of a signed-in session', () => {
       'initSettings',
       'checkUpdates',
     ]);
-    expect([state.cachedMicState, state.cachedSpeakerState]).toEqual([true, false]);
+    expect(cached).toEqual([{ micState: true, speakerState: false }]);
   });
 
   it('leaves the engine uninitialised for the offline marker and keys a profile without e-mail by the digest of ""', async () => {

@@ -2,12 +2,14 @@ import type { AppSettings } from '../../../common/app-settings';
 import type { Profile } from '../../../common/channels';
 import { engineUserKey } from '../../engine/binding/user-key';
 import type { Log } from '../../util/log';
-import type { ControllerState } from '../controller-state';
-import type { TrayIconState } from '../windows/tray-icons';
+import type { TrayIconState } from '../../engine/events/tray-icon-state';
 
 /** Everything the start of a signed-in session drives. */
 export interface OnAuthenticatedDeps {
-  readonly state: ControllerState;
+  readonly devices: {
+    hasEngineError(): boolean;
+    cacheProcessingSwitches(record: { micState: boolean; speakerState: boolean }): void;
+  };
   readonly log: Log;
   readonly profile: () => Profile;
   readonly setTrayIcon: (icon: TrayIconState) => void;
@@ -33,8 +35,8 @@ export interface OnAuthenticatedDeps {
  * early event is lost), every setting reaches it, and the update check may open the update window.
  */
 export async function onAuthenticated(deps: OnAuthenticatedDeps): Promise<void> {
-  const { state, engine, settings } = deps;
-  if (state.engineErrors.mic === 0 && state.engineErrors.speaker === 0) deps.setTrayIcon('idle');
+  const { devices, engine, settings } = deps;
+  if (!devices.hasEngineError()) deps.setTrayIcon('idle');
   deps.installEngineHandlers();
   const profile = deps.profile();
   const userKey = engineUserKey(profile.email ?? '');
@@ -43,9 +45,7 @@ export async function onAuthenticated(deps: OnAuthenticatedDeps): Promise<void> 
   await deps.usage.initDb();
   engine.getIlmaraProfiles();
   settings.initSettingsWithSDK();
-  const record = settings.getAppSettings();
-  state.cachedMicState = record.micState;
-  state.cachedSpeakerState = record.speakerState;
+  devices.cacheProcessingSwitches(settings.getAppSettings());
   await checkForUpdate(deps);
 }
 

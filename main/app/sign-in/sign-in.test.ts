@@ -11,11 +11,16 @@ import { type Emulators, startEmulators } from '../../../emulators/emulator-serv
 import { AccountClient } from '../../account/account-client';
 import { openEngine } from '../../engine/binding';
 import { openEngineSimulation } from '../../engine/binding/engine-simulation';
-import type { Controller } from '../controller';
+import { ManualTimers } from '../../test-support/manual-timers';
+import type { Timers } from '../../util/timers';
+import { NetworkState } from '../network-state';
 import { startController } from '../start-controller';
-import { PLATFORMS, captureLog, testControllerOptions } from '../test-support';
+import { PLATFORMS } from '../../test-support/platforms';
+import { captureLog } from '../../test-support/captured-log';
+import { testControllerOptions } from '../../test-support/controller-options';
 import { trayIconPaths } from '../windows/tray-icons';
 import type { ControllerAccount } from './controller-account';
+import { waitFor } from '../../test-support/wait-for';
 
 const engine = openEngine({ log: captureLog() });
 const sim = openEngineSimulation();
@@ -41,13 +46,8 @@ afterEach(async () => {
 
 const keyOf = (email: string) => createHash('sha256').update(email, 'utf8').digest('hex');
 
-async function until(condition: () => boolean, what: string, limitMs = 8000): Promise<void> {
-  const deadline = Date.now() + limitMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
+const until = (condition: () => boolean, what: string, timeoutMs = 8000) =>
+  waitFor(condition, what, { timeoutMs });
 
 interface StartOptions {
   argv?: string[];
@@ -57,6 +57,8 @@ interface StartOptions {
   account?: ControllerAccount;
   /** Emulators of its own instead of the shared ones. */
   services?: Emulators;
+  /** The sign-in's ticks; the system's timers when left out. */
+  timers?: Timers;
 }
 
 /** The real controller on the fake desktop, the substitute engine and (unless replaced) the real account client. */
@@ -67,7 +69,7 @@ async function start(options: StartOptions = {}) {
   desktop.instanceLock.held = true;
   const log = captureLog();
   const secrets = options.secrets ?? new FakeSecretStorage();
-  const built: { controller?: Controller } = {};
+  const network = new NetworkState();
   let client: ControllerAccount;
   if (options.account) {
     client = options.account;
@@ -77,7 +79,7 @@ async function start(options: StartOptions = {}) {
       log,
       secrets,
       dialogs: desktop.dialogs,
-      getNetworkStatus: () => built.controller?.getNetworkStatus() ?? 'unknown',
+      getNetworkStatus: () => network.status,
       userDataDir: dir,
     });
     cleanups.push(() => real.dispose());
@@ -89,6 +91,8 @@ async function start(options: StartOptions = {}) {
       engine,
       log,
       argv: options.argv,
+      network,
+      timers: options.timers,
       feedbackUrl: `${emu.url}/feedback`,
       webSiteUrl: emu.deployment.webSiteUrl,
       account: {
@@ -99,10 +103,9 @@ async function start(options: StartOptions = {}) {
       },
     }),
   );
-  built.controller = running;
   cleanups.push(async () => {
     // A sign-in started by the test must not keep polling into the next one.
-    if (running.state.loginSessionPoll) clearInterval(running.state.loginSessionPoll);
+    running.signInState.get().loginSessionPoll?.stop();
     running.dispose();
     await sim.settle().catch(() => undefined);
   });
@@ -117,8 +120,6 @@ async function start(options: StartOptions = {}) {
 
 type Started = Awaited<ReturnType<typeof start>>;
 
-const lookups = () => emu.requests.filter((r) => r.path.includes('/documents/logins/')).length;
-
 async function signedInThroughLink(app: Started, email: string, services = emu) {
   const user = services.userForEmail(email);
   const token = await services.customToken(user.uid);
@@ -131,7 +132,8 @@ async function signedInThroughLink(app: Started, email: string, services = emu) 
 
 describe('browser sign-in', () => {
   it('opens the web site once with a v4 session, signs in from the stored record, starts the engine for that e-mail and stops polling', async () => {
-    const app = await start();
+    const timers = new ManualTimers();
+    const app = await start({ timers });
     app.main.hide();
     await app.page('set:vx-request-login');
     await app.page('set:vx-request-login');
@@ -144,21 +146,22 @@ describe('browser sign-in', () => {
     expect(app.authPushes()).toEqual([[true, false]]);
 
     await emu.completeBrowserSignIn(session, 'ann@example.test');
+    timers.advance(1000);
     await until(() => app.authPushes().some(([, signedIn]) => signedIn), 'signed-in push');
     expect(app.authPushes().at(-1)).toEqual([false, true]);
     await until(() => sim.lastValue('ilmara_init') === keyOf('ann@example.test'), 'engine init');
     expect(app.main.isVisible()).toBe(true);
     expect(app.desktop.tray?.image).toBe(ICONS.idle);
-    expect(app.controller.state.loginSessionPoll).toBeUndefined();
+    expect(app.controller.signInState.get().loginSessionPoll).toBeUndefined();
 
-    const after = lookups();
-    await new Promise((resolve) => setTimeout(resolve, 1300));
-    expect(lookups()).toBe(after);
+    // The poll is gone: no tick of it falls due any more.
+    expect(timers.advance(1300)).toBe(0);
     expect(app.log.lines.join('\n')).not.toContain(session);
   });
 
   it('cancel stops the poll and returns to signed out; a cancel with no sign-in running only logs', async () => {
-    const app = await start();
+    const timers = new ManualTimers();
+    const app = await start({ timers });
     await app.page('set:vx-request-cancel-login');
     expect(app.log.at('info')).toContain('no authenticating in progress');
     expect(app.authPushes()).toEqual([]);
@@ -169,9 +172,7 @@ describe('browser sign-in', () => {
       [true, false],
       [false, false],
     ]);
-    const after = lookups();
-    await new Promise((resolve) => setTimeout(resolve, 1200));
-    expect(lookups()).toBe(after);
+    expect(timers.advance(1200)).toBe(0);
   });
 });
 
@@ -209,7 +210,7 @@ describe('browser sign-in poll', () => {
       scripted.pending.shift()!.reject(new Error('not found'));
       await vi.advanceTimersByTimeAsync(0);
     }
-    expect(app.controller.state.isAuthenticating).toBe(true);
+    expect(app.controller.signInState.get().isAuthenticating).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
     scripted.pending.shift()!.reject(new Error('not found'));
     await vi.advanceTimersByTimeAsync(0);
@@ -377,7 +378,7 @@ describe('a sign-in link while someone is signed in', () => {
     if (answer !== undefined) app.desktop.dialogs.script('messageBox', { response: answer });
     app.desktop.instanceLock.startSecondInstance([await link()]);
     await until(
-      () => app.authPushes().length > pushes && !app.controller.state.isAuthenticating,
+      () => app.authPushes().length > pushes && !app.controller.signInState.get().isAuthenticating,
       'the link handled',
     );
     await until(() => app.client.getProfile().email === signedIn, `${signedIn} signed in`);

@@ -4,10 +4,13 @@ import type { DesktopWindow } from '../../../desktop/types';
 import { ServiceUnreachable } from '../../account/service-unreachable';
 import type { Log } from '../../util/log';
 import type { SignInPort } from '../collaborators';
-import type { ControllerState } from '../controller-state';
+import type { Slice } from '../../util/slice';
+import type { Repeating, Timers } from '../../util/timers';
+import type { NetworkState } from '../network-state';
 import { findDeepLink, readDeepLink } from './deep-link';
 import { OutageRetry } from './outage-retry';
 import type { SignInAccount, SignInOutcome } from './sign-in-account';
+import type { SignInState } from './sign-in-state';
 
 /** Hears whether a link was acted on, or handed back because the services could not be reached. */
 interface LinkUse {
@@ -22,11 +25,16 @@ export const SESSION_CHECK_INTERVAL_MS = 10 * 60 * 1000;
 
 /** What sign-in orchestration is built from. */
 export interface SignInDeps {
-  readonly state: ControllerState;
+  /** The sign-in slice, which only this orchestration writes; its changes reach the pages. */
+  readonly state: Slice<SignInState>;
+  /** The ready sequence has finished: links from later starts are acted on. */
+  readonly isAppReady: () => boolean;
+  /** The ticks of the browser sign-in's poll and of the session check. */
+  readonly timers: Timers;
+  /** Only read: the stored sign-in waits for the network. */
+  readonly network: Readonly<Pick<NetworkState, 'status'>>;
   readonly account: SignInAccount;
   readonly log: Log;
-  /** Pushes "get:auth-info" with the two flags to every window. */
-  readonly pushAuthInfo: (isAuthenticating: boolean, isAuthenticated: boolean) => void;
   readonly openExternalLink: (url: string) => void;
   /** The product web site's base address. */
   readonly webSiteUrl: string;
@@ -62,43 +70,47 @@ function messageOf(outcome: string | Error): string {
  */
 export class SignIn implements SignInPort {
   private readonly outageRetry = new OutageRetry(() => this.retryAfterOutage());
-  private sessionWatch: ReturnType<typeof setInterval> | undefined;
+  private sessionWatch: Repeating | undefined;
   /** The controller's own start-up link is acted on once, not again on every "online" report. */
   private startupLinkTaken = false;
 
   constructor(private readonly deps: SignInDeps) {}
 
+  private get state(): SignInState {
+    return this.deps.state.get();
+  }
+
   /** Starts the browser sign-in ("set:vx-request-login"). */
   startBrowserLogin(): void {
-    const { state, log } = this.deps;
-    if (state.isAuthenticating) {
+    const { log } = this.deps;
+    if (this.state.isAuthenticating) {
       log.info('authenticating in progress');
       return;
     }
-    this.setFlags(true, state.isAuthenticated);
-    state.loginSessionId = randomUUID();
-    this.deps.openExternalLink(`${this.deps.webSiteUrl}/auth/login?session=${state.loginSessionId}`);
-    state.loginSessionElapsed = 0;
-    const sessionId = state.loginSessionId;
+    this.setFlags(true, this.state.isAuthenticated);
+    const sessionId = randomUUID();
+    this.deps.state.set({ loginSessionId: sessionId });
+    this.deps.openExternalLink(`${this.deps.webSiteUrl}/auth/login?session=${sessionId}`);
+    this.deps.state.set({ loginSessionElapsed: 0 });
     let found = false;
-    const poll = setInterval(() => {
+    const poll = this.deps.timers.every(LOGIN_SESSION_POLLING_TIME_SECOND * 1000, () => {
       void this.pollTick(
         poll,
         sessionId,
         () => found,
         () => (found = true),
       );
-    }, LOGIN_SESSION_POLLING_TIME_SECOND * 1000);
-    state.loginSessionPoll = poll;
+    });
+    this.deps.state.set({ loginSessionPoll: poll });
   }
 
   private async pollTick(
-    poll: ReturnType<typeof setInterval>,
+    poll: Repeating,
     sessionId: string,
     isFound: () => boolean,
     markFound: () => void,
   ): Promise<void> {
-    const { state, log, account } = this.deps;
+    const { log, account } = this.deps;
     let token: string | undefined;
     try {
       const record = await account.restGetSessionLogin(sessionId);
@@ -108,7 +120,7 @@ export class SignIn implements SignInPort {
       log.debug('Browser sign-in not completed yet:', error instanceof Error ? error.message : error);
     }
     // A tick that finishes after a cancel, a time-out or a newer sign-in belongs to a finished session.
-    const current = state.loginSessionPoll === poll;
+    const current = this.state.loginSessionPoll === poll;
     if (token !== undefined) {
       if (isFound() || !current) return;
       markFound();
@@ -118,29 +130,29 @@ export class SignIn implements SignInPort {
       return;
     }
     if (isFound() || !current) return;
-    state.loginSessionElapsed += LOGIN_SESSION_POLLING_TIME_SECOND;
-    if (state.loginSessionElapsed >= LOGIN_SESSION_TIME_OUT_SECOND && state.loginSessionPoll === poll) {
+    const elapsed = this.state.loginSessionElapsed + LOGIN_SESSION_POLLING_TIME_SECOND;
+    this.deps.state.set({ loginSessionElapsed: elapsed });
+    if (elapsed >= LOGIN_SESSION_TIME_OUT_SECOND && this.state.loginSessionPoll === poll) {
       this.cancelBrowserSignIn();
     }
   }
 
   /** "set:vx-request-cancel-login": stops a running browser sign-in. */
   cancelBrowserLogin(): void {
-    const { state, log } = this.deps;
+    const { state } = this;
     if (state.isAuthenticating && state.loginSessionPoll !== undefined) this.cancelBrowserSignIn();
-    else log.info('no authenticating in progress');
+    else this.deps.log.info('no authenticating in progress');
   }
 
   /** Stops the poll and returns the pages to the state before the browser sign-in. */
   cancelBrowserSignIn(): void {
     this.stopPoll();
-    this.setFlags(false, this.deps.state.isAuthenticated);
+    this.setFlags(false, this.state.isAuthenticated);
   }
 
   private stopPoll(): void {
-    const { state } = this.deps;
-    if (state.loginSessionPoll !== undefined) clearInterval(state.loginSessionPoll);
-    state.loginSessionPoll = undefined;
+    this.state.loginSessionPoll?.stop();
+    this.deps.state.set({ loginSessionPoll: undefined });
   }
 
   private bringMainWindowForward(): void {
@@ -162,24 +174,25 @@ export class SignIn implements SignInPort {
       this.setFlags(false, false);
       return;
     }
-    this.deps.state.isAuthenticated = true;
-    this.deps.state.isAuthenticating = false;
     this.outageRetry.reset();
     this.watchSession();
     this.deps.onAuthenticated().catch((error) => log.error('Start after sign-in failed', error));
-    this.deps.pushAuthInfo(false, true);
+    this.setFlags(false, true);
   }
 
   private watchSession(): void {
     if (this.sessionWatch !== undefined) return;
-    const watch = setInterval(() => {
-      if (this.deps.state.isAuthenticated) void this.checkSession();
-      else {
-        clearInterval(watch);
-        this.sessionWatch = undefined;
-      }
-    }, SESSION_CHECK_INTERVAL_MS);
-    watch.unref?.();
+    const watch = this.deps.timers.every(
+      SESSION_CHECK_INTERVAL_MS,
+      () => {
+        if (this.state.isAuthenticated) void this.checkSession();
+        else {
+          watch.stop();
+          this.sessionWatch = undefined;
+        }
+      },
+      { keepsProcessAlive: false },
+    );
     this.sessionWatch = watch;
   }
 
@@ -192,7 +205,7 @@ export class SignIn implements SignInPort {
   }
 
   private retryAfterOutage(): void {
-    const { state } = this.deps;
+    const { state } = this;
     // Someone signed in meanwhile by another road; a sign-in still running is waited for.
     if (state.isAuthenticated) return;
     if (state.isAuthenticating) this.outageRetry.schedule();
@@ -201,7 +214,7 @@ export class SignIn implements SignInPort {
 
   /** An "online" report: a signed-in session is checked, a sign-in held up by an outage is tried at once. */
   async onOnline(): Promise<void> {
-    const { state } = this.deps;
+    const { state } = this;
     if (state.isAuthenticated) await this.checkSession();
     else if (this.outageRetry.isPending && !state.isAuthenticating) await this.signInWithRefreshToken();
   }
@@ -217,18 +230,18 @@ export class SignIn implements SignInPort {
     currentEmail: string | undefined,
     use: LinkUse = IGNORED_USE,
   ): Promise<boolean> {
-    const { state, log } = this.deps;
+    const { log } = this.deps;
     const link = readDeepLink(url);
     if (link.startRecording) {
       use.take();
       this.deps.startRecording();
       return false;
     }
-    if (!skipReadyTest && !state.isAppReady) {
+    if (!skipReadyTest && !this.deps.isAppReady()) {
       log.info('Skipped auth due to app not ready');
       return false;
     }
-    if (state.isAuthenticating) {
+    if (this.state.isAuthenticating) {
       log.info('Skipped auth due to loading');
       return false;
     }
@@ -249,9 +262,9 @@ export class SignIn implements SignInPort {
     currentEmail: string | undefined,
     use: LinkUse,
   ): Promise<boolean> {
-    const { state, log, account } = this.deps;
-    const keep = () => this.setFlags(false, state.isAuthenticated);
-    this.setFlags(true, state.isAuthenticated);
+    const { log, account } = this.deps;
+    const keep = () => this.setFlags(false, this.state.isAuthenticated);
+    this.setFlags(true, this.state.isAuthenticated);
     const owner = await account.identifyCustomToken(token);
     if (owner instanceof ServiceUnreachable) use.giveBack();
     if (owner instanceof Error) {
@@ -265,7 +278,7 @@ export class SignIn implements SignInPort {
       return false;
     }
     // The same user again (after the offline marker, whose profile names nobody) is no switch.
-    if (state.isAuthenticated && !owner.isCurrentUser) {
+    if (this.state.isAuthenticated && !owner.isCurrentUser) {
       const confirmed = await this.deps.confirmAccountSwitch(currentEmail, email).catch((error) => {
         log.error('Account switch question failed', error);
         return false;
@@ -276,7 +289,7 @@ export class SignIn implements SignInPort {
         return false;
       }
       await this.requestLogout();
-      this.deps.pushAuthInfo(state.isAuthenticating, state.isAuthenticated);
+      this.setFlags(this.state.isAuthenticating, this.state.isAuthenticated);
     }
     const outcome = await account.signIn(token);
     this.applySignInResult(outcome);
@@ -313,17 +326,17 @@ export class SignIn implements SignInPort {
    * client answers a bare success otherwise, which must not count as a signed-in user.
    */
   async signInWithRefreshToken(): Promise<void> {
-    const { state, log } = this.deps;
-    if (state.isAuthenticating) {
+    const { log } = this.deps;
+    if (this.state.isAuthenticating) {
       log.info('Skipped auth due to loading');
       return;
     }
-    if (state.networkStatus !== 'online') {
+    if (this.deps.network.status !== 'online') {
       log.info('Sign-in with the stored refresh token waits for the network');
       return;
     }
     this.outageRetry.cancel();
-    this.setFlags(true, state.isAuthenticated);
+    this.setFlags(true, this.state.isAuthenticated);
     const outcome = await this.deps.account.signInWithRefreshToken();
     if (outcome instanceof ServiceUnreachable) {
       log.info('The account service cannot be reached; the stored sign-in is tried again later');
@@ -334,27 +347,29 @@ export class SignIn implements SignInPort {
 
   /** Signs the user out; the account client's logout callback runs the teardown. */
   async requestLogout(): Promise<void> {
-    const { state, log } = this.deps;
-    if (state.isLoggingOut) {
+    const { log } = this.deps;
+    if (this.state.isLoggingOut) {
       log.info('Skipped logout due to logging out');
       return;
     }
-    if (!state.isAuthenticated) {
+    if (!this.state.isAuthenticated) {
       log.info('Skipped logout due to not authenticated');
       return;
     }
-    state.isLoggingOut = true;
+    this.deps.state.set({ isLoggingOut: true });
     try {
       await this.deps.account.logout();
     } finally {
-      state.isLoggingOut = false;
+      this.deps.state.set({ isLoggingOut: false });
     }
   }
 
+  /** The logout's teardown has run: the user is signed out, whatever sign-in may be starting. */
+  signedOut(): void {
+    this.setFlags(this.state.isAuthenticating, false);
+  }
+
   private setFlags(isAuthenticating: boolean, isAuthenticated: boolean): void {
-    const { state } = this.deps;
-    state.isAuthenticating = isAuthenticating;
-    state.isAuthenticated = isAuthenticated;
-    this.deps.pushAuthInfo(isAuthenticating, isAuthenticated);
+    this.deps.state.set({ isAuthenticating, isAuthenticated });
   }
 }

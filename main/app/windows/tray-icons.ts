@@ -1,8 +1,6 @@
 import { join } from 'node:path';
 import type { PlatformFlags } from '../../../common/build-flags';
-
-/** The tray icon's states. */
-export type TrayIconState = 'idle' | 'inUse' | 'signedOut' | 'warning';
+import type { TrayIconState } from '../../engine/events/tray-icon-state';
 
 /** The tray icon file of each state, as full paths. */
 export type TrayIcons = Record<TrayIconState, string>;

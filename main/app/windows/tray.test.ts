@@ -3,8 +3,10 @@ import type { PlatformFlags } from '../../../common/build-flags';
 import { localeOf } from '../../../common/i18n';
 import type { Profile } from '../../../common/channels';
 import { FakeDesktop, FakeTray, asFake } from '../../../desktop/fake';
-import { createControllerState } from '../controller-state';
-import { PLATFORMS, captureLog, testWindowManager } from '../test-support';
+import { createTraySlot } from './tray-slot';
+import { PLATFORMS } from '../../test-support/platforms';
+import { captureLog } from '../../test-support/captured-log';
+import { testWindowManager } from '../../test-support/windows';
 import { mainWindowPosition } from './main-window-position';
 import { AppTray } from './tray';
 import { trayIconPaths } from './tray-icons';
@@ -19,14 +21,14 @@ function setup(
   } = {},
 ) {
   const desktop = new FakeDesktop();
-  const state = createControllerState();
-  state.locale = localeOf(options.language ?? 0);
+  const slot = createTraySlot();
+  const shown = { locale: localeOf(options.language ?? 0), signedIn: false };
   const log = captureLog();
-  const windows = testWindowManager({ desktop, state, platform, log });
+  const windows = testWindowManager({ desktop, tray: slot.reader, platform, log });
   const quit = vi.fn();
   const tray = new AppTray({
     desktop,
-    state,
+    slot,
     platform,
     log,
     icons: trayIconPaths('/res', platform),
@@ -34,12 +36,13 @@ function setup(
     updater: {
       checkUpdates: async () => (options.checkUpdates === undefined ? false : options.checkUpdates),
     },
-    messages: () => state.locale.messages,
+    messages: () => shown.locale.messages,
     profile: () => options.profile ?? {},
     disablePreviewUpdates: () => options.disablePreviewUpdates ?? false,
-    quit,
+    signedIn: () => shown.signedIn,
   });
-  return { desktop, state, windows, tray, quit };
+  tray.onQuit(quit);
+  return { desktop, shown, windows, tray, quit };
 }
 
 beforeEach(() => {
@@ -99,14 +102,14 @@ describe('buildTrayMenu', () => {
     ],
     ['preview updates off', 'win', true, {}, true, ['Quick Start', 'Preferences', 'Quit Veltrix']],
   ] as const)('%s', (_name, os, signedIn, profile, disablePreviewUpdates, labels) => {
-    const { tray, state } = setup(PLATFORMS[os], { profile, disablePreviewUpdates });
-    state.isAuthenticated = signedIn;
+    const { tray, shown } = setup(PLATFORMS[os], { profile, disablePreviewUpdates });
+    shown.signedIn = signedIn;
     expect(FakeTray.visibleLabels(tray.buildTrayMenu())).toEqual(labels);
   });
 
   it('takes its labels from the current catalogue each time', () => {
-    const { tray, state } = setup(PLATFORMS.win);
-    state.locale = localeOf(2);
+    const { tray, shown } = setup(PLATFORMS.win);
+    shown.locale = localeOf(2);
     expect(FakeTray.visibleLabels(tray.buildTrayMenu())).toEqual([
       'クイックスタート',
       'アップデートを確認',

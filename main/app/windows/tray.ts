@@ -3,15 +3,18 @@ import type { Catalogue } from '../../../common/i18n';
 import type { Profile } from '../../../common/channels';
 import type { Desktop, MenuItem, Tray } from '../../../desktop/types';
 import type { Log } from '../../util/log';
-import type { ControllerState } from '../controller-state';
+import type { Slice } from '../../util/slice';
 import type { UpdaterPort } from '../collaborators';
-import type { TrayIcons, TrayIconState } from './tray-icons';
+import type { TrayIconState } from '../../engine/events/tray-icon-state';
+import type { TrayIcons } from './tray-icons';
+import type { TraySlot } from './tray-slot';
 import type { WindowManager } from './window-manager';
 
 /** What the tray needs. */
 export interface TrayDeps {
   readonly desktop: Desktop;
-  readonly state: ControllerState;
+  /** The tray slice, which only the application tray writes. */
+  readonly slot: Slice<TraySlot>;
   readonly platform: PlatformFlags;
   readonly log: Log;
   readonly icons: TrayIcons;
@@ -20,24 +23,32 @@ export interface TrayDeps {
   readonly messages: () => Catalogue;
   readonly profile: () => Profile;
   readonly disablePreviewUpdates: () => boolean;
-  /** The tray's quit item. */
-  readonly quit: () => void;
+  /** Whether a user is signed in ("Preferences" is offered only then). */
+  readonly signedIn: () => boolean;
 }
 
 /** The tray icon, its menu and its clicks. */
 export class AppTray {
+  private readonly quitListeners = new Set<() => void>();
+
   constructor(private readonly deps: TrayDeps) {}
+
+  /** Runs `listener` when the user picks the quit item. */
+  onQuit(listener: () => void): () => void {
+    this.quitListeners.add(listener);
+    return () => this.quitListeners.delete(listener);
+  }
 
   /** The menu as it should look now, its labels from the current catalogue. */
   buildTrayMenu(): MenuItem[] {
-    const { platform, state, windows } = this.deps;
+    const { platform, windows } = this.deps;
     const text = this.deps.messages();
     return [
       { label: 'Veltrix', visible: platform.isLinux, click: () => windows.get('main')?.show() },
       { label: text.QUICK_START, click: () => windows.openOnboardingWindow() },
       {
         label: text.PREFERENCES,
-        visible: state.isAuthenticated && this.deps.profile().isOffline !== true,
+        visible: this.deps.signedIn() && this.deps.profile().isOffline !== true,
         click: () => windows.openSecondaryWindow(),
       },
       {
@@ -45,15 +56,15 @@ export class AppTray {
         visible: !this.deps.disablePreviewUpdates(),
         click: () => void this.checkForUpdates(),
       },
-      { label: text.QUIT_VELTRIX, click: () => this.deps.quit() },
+      { label: text.QUIT_VELTRIX, click: () => this.quitListeners.forEach((listener) => listener()) },
     ];
   }
 
   /** Creates the tray with the signed-out icon and the application's name. */
   create(): Tray {
-    const { desktop, state, platform } = this.deps;
+    const { desktop, slot, platform } = this.deps;
     const tray = desktop.createTray(this.deps.icons.signedOut);
-    state.tray = tray;
+    slot.set({ tray });
     tray.setToolTip(desktop.app.getName());
     if (platform.isLinux) tray.setContextMenu(this.buildTrayMenu());
     tray.on('click', () => this.onClick(tray));
@@ -63,12 +74,12 @@ export class AppTray {
 
   /** Sets the tray icon of a state. */
   setIcon(icon: TrayIconState): void {
-    this.deps.state.tray?.setImage(this.deps.icons[icon]);
+    this.deps.slot.get().tray?.setImage(this.deps.icons[icon]);
   }
 
   /** On Linux the context menu is the only menu, so it follows every settings change. */
   rebuildMenu(): void {
-    if (this.deps.platform.isLinux) this.deps.state.tray?.setContextMenu(this.buildTrayMenu());
+    if (this.deps.platform.isLinux) this.deps.slot.get().tray?.setContextMenu(this.buildTrayMenu());
   }
 
   private onClick(tray: Tray): void {

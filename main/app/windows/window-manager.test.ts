@@ -1,26 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformFlags } from '../../../common/build-flags';
 import { FakeDesktop, asFake, type FakeWindow } from '../../../desktop/fake';
-import { createControllerState } from '../controller-state';
-import { PLATFORMS, captureLog, testWindowManager } from '../test-support';
+import { createAppSlice } from '../app-state';
+import { createTraySlot } from './tray-slot';
+import { PLATFORMS } from '../../test-support/platforms';
+import { captureLog } from '../../test-support/captured-log';
+import { testWindowManager } from '../../test-support/windows';
 import type { WindowManager } from './window-manager';
 
 function setup(platform: PlatformFlags = PLATFORMS.linux, options: { openedAtLogin?: boolean } = {}) {
   const desktop = new FakeDesktop();
-  const state = createControllerState();
+  const traySlot = createTraySlot();
+  const app = createAppSlice();
   const log = captureLog();
   const onSecondaryClosed = vi.fn();
   const windows = testWindowManager({
     desktop,
-    state,
+    tray: traySlot.reader,
+    app: app.reader,
     platform,
     log,
     wasOpenedAtLogin: () => options.openedAtLogin ?? false,
-    sendTo: (window, channel, ...values) => desktop.bridge.send(window.id, channel, ...values),
-    onSecondaryClosed,
   });
+  windows.onSecondaryClosed(onSecondaryClosed);
   const fake = (kind: Parameters<WindowManager['get']>[0]): FakeWindow => asFake(windows.get(kind));
-  return { desktop, state, log, windows, fake, onSecondaryClosed };
+  return { desktop, traySlot, app, log, windows, fake, onSecondaryClosed };
 }
 
 /** The first paint of a window, as the host reports it. */
@@ -239,10 +243,10 @@ describe('main window', () => {
   );
 
   it('closes for good while quitting', () => {
-    const { windows, fake, state, log } = setup(PLATFORMS.win);
+    const { windows, fake, app, log } = setup(PLATFORMS.win);
     windows.createMainWindow();
     const main = fake('main');
-    state.isQuitting = true;
+    app.set({ isQuitting: true });
     main.close();
     expect(main.isDestroyed()).toBe(true);
     expect(windows.get('main')).toBeUndefined();
@@ -250,16 +254,16 @@ describe('main window', () => {
   });
 
   it('on Windows grows by the scale ratio and re-anchors after a move to a 1.5 display', () => {
-    const { desktop, windows, fake, state } = setup(PLATFORMS.win);
+    const { desktop, windows, fake } = setup(PLATFORMS.win);
     windows.createMainWindow();
     const main = fake('main');
     paint(main);
-    expect(state.displayScaleFactor).toBe(1);
+    expect(windows.windowState.get().displayScaleFactor).toBe(1);
     desktop.screen.displays[0].scaleFactor = 1.5;
     main.setPosition(100, 100);
     vi.advanceTimersByTime(100);
     expect(main.getBounds()).toEqual({ width: 495, height: 456, x: 1920 - 495 - 20, y: 1040 - 456 - 20 });
-    expect(state.displayScaleFactor).toBe(1.5);
+    expect(windows.windowState.get().displayScaleFactor).toBe(1.5);
   });
 
   it('keeps its size on a move when the scale did not change', () => {
@@ -275,9 +279,9 @@ describe('main window', () => {
 
 describe('set:size', () => {
   it('re-anchors a visible main window at once', () => {
-    const { desktop, windows, fake, state } = setup(PLATFORMS.win);
+    const { desktop, windows, fake, traySlot } = setup(PLATFORMS.win);
     windows.createMainWindow();
-    state.tray = desktop.createTray('/icon.png');
+    traySlot.set({ tray: desktop.createTray('/icon.png') });
     const main = fake('main');
     main.show();
     windows.setSize(main, null, 400);
@@ -285,9 +289,9 @@ describe('set:size', () => {
   });
 
   it('while the main window is hidden keeps only the latest request for the next show', () => {
-    const { desktop, windows, fake, state } = setup(PLATFORMS.win);
+    const { desktop, windows, fake, traySlot } = setup(PLATFORMS.win);
     windows.createMainWindow();
-    state.tray = desktop.createTray('/icon.png');
+    traySlot.set({ tray: desktop.createTray('/icon.png') });
     const main = fake('main');
     windows.setSize(main, null, 500);
     windows.setSize(main, 350, 420);
@@ -310,13 +314,15 @@ describe('set:size', () => {
 });
 
 describe('secondary and survey closing', () => {
-  it('runs the clean-up and clears the origin when the secondary window is gone', () => {
-    const { windows, fake, state, onSecondaryClosed } = setup();
+  it('runs the clean-up when the secondary window is gone, once per window and not for a removed listener', () => {
+    const { windows, fake, onSecondaryClosed } = setup();
+    const removed = vi.fn();
+    const remove = windows.onSecondaryClosed(removed);
+    remove();
     windows.openSecondaryWindow();
-    state.secondaryOrigin = 'home';
     fake('secondary').close();
     expect(onSecondaryClosed).toHaveBeenCalledOnce();
-    expect(state.secondaryOrigin).toBe('');
+    expect(removed).not.toHaveBeenCalled();
     expect(windows.get('secondary')).toBeUndefined();
   });
 

@@ -2,7 +2,9 @@ import type { PlatformFlags } from '../../../common/build-flags';
 import type { WindowKind } from '../../../common/channels';
 import type { Desktop, DesktopWindow, WindowId, WindowOptions } from '../../../desktop/types';
 import type { Log } from '../../util/log';
-import type { ControllerState } from '../controller-state';
+import type { AppReader } from '../app-state';
+import { Slice, type SliceReader } from '../../util/slice';
+import type { TrayReader } from './tray-slot';
 import type { UpdaterPort } from '../collaborators';
 import { bottomRightPosition, mainWindowPosition } from './main-window-position';
 import {
@@ -26,7 +28,9 @@ export const SCALE_CHECK_DELAY_MS = 100;
 /** What the window rules need. */
 export interface WindowManagerDeps {
   readonly desktop: Desktop;
-  readonly state: ControllerState;
+  readonly tray: Pick<TrayReader, 'get'>;
+  /** Read for whether the application is quitting, when the main window's close proceeds. */
+  readonly app: Pick<AppReader, 'get'>;
   readonly platform: PlatformFlags;
   readonly log: Log;
   /** Makes a window from the window template. */
@@ -37,38 +41,56 @@ export interface WindowManagerDeps {
   readonly updater: Pick<UpdaterPort, 'createUpdateWindow' | 'getReleaseInfo'>;
   /** Whether this start was made by the system at login. */
   readonly wasOpenedAtLogin: () => boolean;
-  /** Sends one window a message. */
-  readonly sendTo: (window: DesktopWindow, channel: string, ...values: unknown[]) => void;
-  /** Clean-up owed when the secondary window is gone (enrolment, audio test). */
-  readonly onSecondaryClosed: () => void;
+}
+
+/** The windows slice, which the window rules alone write. */
+export interface WindowState {
+  readonly windows: Readonly<Partial<Record<WindowKind, DesktopWindow>>>;
+  /** Primary display scale when the main window was shown. */
+  readonly displayScaleFactor: number;
 }
 
 /** Creates, finds and closes the application's windows, at most one of each kind. */
 export class WindowManager {
+  private readonly slice = new Slice<WindowState>({ windows: {}, displayScaleFactor: 1 });
+  readonly windowState: SliceReader<WindowState> = this.slice.reader;
   private pendingShow: (() => void) | undefined;
+  private readonly secondaryClosedListeners = new Set<() => void>();
 
   constructor(private readonly deps: WindowManagerDeps) {}
 
+  /** Runs `listener` each time the secondary window is gone (the clean-up of an enrolment, the audio test). */
+  onSecondaryClosed(listener: () => void): () => void {
+    this.secondaryClosedListeners.add(listener);
+    return () => this.secondaryClosedListeners.delete(listener);
+  }
+
   get(kind: WindowKind): DesktopWindow | undefined {
-    const window = this.deps.state.windows[kind];
+    const window = this.slice.get().windows[kind];
     return window && !window.isDestroyed() ? window : undefined;
   }
 
   /** The kind of one of our windows, by id. */
   kindOf(id: WindowId): WindowKind | undefined {
-    const entry = Object.entries(this.deps.state.windows).find(([, w]) => w?.id === id && !w.isDestroyed());
+    const entry = Object.entries(this.slice.get().windows).find(([, w]) => w?.id === id && !w.isDestroyed());
     return entry?.[0] as WindowKind | undefined;
   }
 
   /** Our open windows. */
   all(): DesktopWindow[] {
-    return Object.values(this.deps.state.windows).filter((w): w is DesktopWindow => !!w && !w.isDestroyed());
+    return Object.values(this.slice.get().windows).filter((w): w is DesktopWindow => !!w && !w.isDestroyed());
   }
 
   mainWindowPosition(width?: number, height?: number) {
-    const { platform, desktop, state, log } = this.deps;
+    const { platform, desktop, log } = this.deps;
     return mainWindowPosition(
-      { platform, screen: desktop.screen, tray: state.tray, mainWindow: this.get('main'), log },
+      {
+        platform,
+        screen: desktop.screen,
+        tray: this.deps.tray.get().tray,
+        mainWindow: this.get('main'),
+        log,
+      },
       width,
       height,
     );
@@ -84,7 +106,7 @@ export class WindowManager {
   }
 
   createMainWindow(): DesktopWindow {
-    const { log, platform, state, desktop } = this.deps;
+    const { log, platform, desktop } = this.deps;
     const existing = this.get('main');
     if (existing) return existing;
     log.info('Create main window');
@@ -99,12 +121,12 @@ export class WindowManager {
       const atLogin = this.deps.wasOpenedAtLogin();
       log.info('Was opened at login:', atLogin);
       if (!atLogin) window.show();
-      state.displayScaleFactor = desktop.screen.getPrimaryDisplay().scaleFactor;
+      this.slice.set({ displayScaleFactor: desktop.screen.getPrimaryDisplay().scaleFactor });
     });
     if (platform.isWin)
       window.on('move', () => setTimeout(() => this.followScaleFactor(window), SCALE_CHECK_DELAY_MS));
     window.on('close', (event) => {
-      if (state.isQuitting) return;
+      if (this.deps.app.get().isQuitting) return;
       event.preventDefault();
       if (platform.isLinux) return;
       log.info('Hide main window');
@@ -125,11 +147,12 @@ export class WindowManager {
   /** On Windows a move to a display of another scale grows or shrinks the main window and re-anchors it. */
   private followScaleFactor(window: DesktopWindow): void {
     if (window.isDestroyed()) return;
-    const { state, desktop } = this.deps;
+    const { desktop } = this.deps;
     const factor = desktop.screen.getPrimaryDisplay().scaleFactor;
-    if (factor === state.displayScaleFactor) return;
-    const ratio = factor / state.displayScaleFactor;
-    state.displayScaleFactor = factor;
+    const { displayScaleFactor } = this.slice.get();
+    if (factor === displayScaleFactor) return;
+    const ratio = factor / displayScaleFactor;
+    this.slice.set({ displayScaleFactor: factor });
     const { width, height } = window.getBounds();
     const next = { width: Math.round(width * ratio), height: Math.round(height * ratio) };
     const at = bottomRightPosition(desktop.screen, next.width, next.height);
@@ -141,7 +164,7 @@ export class WindowManager {
     const current = sender.getBounds();
     const size = { width: width ?? current.width, height: height ?? current.height };
     sender.setSize(size.width, size.height);
-    if (sender !== this.get('main') || !this.deps.state.tray) return;
+    if (sender !== this.get('main') || !this.deps.tray.get().tray) return;
     if (sender.isVisible()) {
       this.anchorMain(sender);
       return;
@@ -169,7 +192,7 @@ export class WindowManager {
       existing.show();
       return existing;
     }
-    const { log, platform, state } = this.deps;
+    const { log, platform } = this.deps;
     log.info('Create secondary window');
     const query = `?win=secondary${page ? `&page=${encodeURIComponent(page)}` : ''}`;
     const window = this.make('secondary', secondaryWindowOptions(platform), query);
@@ -180,8 +203,7 @@ export class WindowManager {
     window.on('closed', () => {
       log.info('Close secondary window');
       this.forget('secondary', window);
-      state.secondaryOrigin = '';
-      this.deps.onSecondaryClosed();
+      for (const listener of this.secondaryClosedListeners) listener();
     });
     return window;
   }
@@ -189,7 +211,7 @@ export class WindowManager {
   openUpdateWindow(): DesktopWindow {
     const existing = this.get('update');
     if (existing) {
-      this.deps.sendTo(existing, 'get:release-notes', this.deps.updater.getReleaseInfo());
+      this.deps.desktop.bridge.send(existing.id, 'get:release-notes', this.deps.updater.getReleaseInfo());
       existing.show();
       return existing;
     }
@@ -303,13 +325,17 @@ export class WindowManager {
   }
 
   private forget(kind: WindowKind, window: DesktopWindow): void {
-    if (this.deps.state.windows[kind] === window) delete this.deps.state.windows[kind];
+    const { windows } = this.slice.get();
+    if (windows[kind] !== window) return;
+    const rest = { ...windows };
+    delete rest[kind];
+    this.slice.set({ windows: rest });
   }
 
   /** Records a new window and applies the rules every window follows. */
   private adopt(kind: WindowKind, window: DesktopWindow): void {
-    const { desktop, platform, state } = this.deps;
-    state.windows[kind] = window;
+    const { desktop, platform } = this.deps;
+    this.slice.set({ windows: { ...this.slice.get().windows, [kind]: window } });
     if (kind !== 'main' && this.get('main')) {
       if (platform.isMac) void desktop.app.showDockIcon();
       window.on('closed', () => {
@@ -328,7 +354,10 @@ export class WindowManager {
     if (kind === 'update') return;
     // The secondary and the recording window replace each other; the listed kinds stay.
     window.once('ready-to-show', () => {
-      for (const [other, handle] of Object.entries(state.windows) as [WindowKind, DesktopWindow][]) {
+      for (const [other, handle] of Object.entries(this.slice.get().windows) as [
+        WindowKind,
+        DesktopWindow,
+      ][]) {
         if (handle !== window && !SURVIVORS.includes(other) && !handle.isDestroyed()) handle.close();
       }
     });

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ILM_PROTOBUF_TYPE, VX_PROTOBUF_TYPE } from '../../../common/constants';
 import { PATHS } from '../../util/paths';
-import { recordingLog } from './binding-test-kit';
+import { recordingLog } from '../../test-support/substitute-engine';
 import { decodeMessage, loadCallbackMessages, toDeviceUpdated, toIlmaraAppData } from './callback-messages';
 
 const log = recordingLog();

@@ -5,7 +5,7 @@ import { AppCallbackType } from '../../../common/app-callback-type';
 import { buildFlags, platformFlags } from '../../../common/build-flags';
 import { ILM_PROTOBUF_TYPE, VX_PROTOBUF_TYPE } from '../../../common/constants';
 import { ErrorCode } from '../../../common/error-code';
-import { openTestEngine } from './binding-test-kit';
+import { openTestEngine } from '../../test-support/substitute-engine';
 import { loadCallbackMessages } from './callback-messages';
 import { createEngineBinding, type EngineBinding } from './engine-binding';
 import { loadEngineLibrary } from './load-engine-library';

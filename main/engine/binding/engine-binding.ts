@@ -4,7 +4,8 @@ import { closesEngineBeforeInit } from '../../../common/build-dependent';
 import type { DeviceUpdated, IlmaraAppData } from '../../../common/channels/payloads';
 import type { Log } from '../../util/log';
 import { decodeMessage, toDeviceUpdated, toIlmaraAppData, type CallbackMessages } from './callback-messages';
-import { EngineEventQueue, type EngineCallbackKind, type EngineEventHandler } from './engine-event-queue';
+import type { EngineCallbackKind } from './engine-callback-kind';
+import { EngineEventQueue, type EngineEventHandler } from './engine-event-queue';
 import type { EngineFunctions } from './engine-functions';
 import type { EngineLibrary } from './load-engine-library';
 

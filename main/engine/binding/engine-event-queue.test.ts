@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  EngineEventQueue,
-  type EngineCallbackKind,
-  type EngineEventQueueOptions,
-} from './engine-event-queue';
+import type { EngineCallbackKind } from './engine-callback-kind';
+import { EngineEventQueue, type EngineEventQueueOptions } from './engine-event-queue';
 import { RELAY_HEADER_SIZE, RELAY_KIND_NUMBER } from './native-relay';
 
 type Event = [kind: EngineCallbackKind, type: number, code: number, payload: number[]];

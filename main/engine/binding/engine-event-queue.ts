@@ -1,7 +1,5 @@
+import type { EngineCallbackKind } from './engine-callback-kind';
 import { RELAY_HEADER_SIZE, RELAY_KINDS, type NativeRelay, type RelayReceiver } from './native-relay';
-
-/** Which of the engine's three callbacks an event came on. */
-export type EngineCallbackKind = 'mic' | 'speaker' | 'ilmara';
 
 /** The controller's handler of one callback: the payload is an owned copy of the engine's bytes. */
 export type EngineEventHandler = (type: number, code: number, payload: Buffer) => void;

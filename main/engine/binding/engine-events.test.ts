@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppCallbackType } from '../../../common/app-callback-type';
 import { ErrorCode } from '../../../common/error-code';
-import { openTestEngine } from './binding-test-kit';
-import type { EngineCallbackKind } from './engine-event-queue';
+import { openTestEngine } from '../../test-support/substitute-engine';
+import type { EngineCallbackKind } from './engine-callback-kind';
 import { engineUserKey } from './user-key';
 
 interface Received {

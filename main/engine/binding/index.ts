@@ -22,5 +22,6 @@
 export { openEngine, type OpenEngineOptions } from './open-engine';
 export { createEngineBinding, type EngineBinding, type EngineBindingDeps } from './engine-binding';
 export { EngineLoadError } from './engine-load-error';
-export type { EngineCallbackKind, EngineEventHandler } from './engine-event-queue';
+export type { EngineCallbackKind } from './engine-callback-kind';
+export type { EngineEventHandler } from './engine-event-queue';
 export { engineUserKey } from './user-key';

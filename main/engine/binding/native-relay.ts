@@ -1,6 +1,6 @@
 import koffi, { type LibraryHandle } from 'koffi';
 import { ENGINE_CALLBACK_TYPE } from './engine-functions';
-import type { EngineCallbackKind } from './engine-event-queue';
+import type { EngineCallbackKind } from './engine-callback-kind';
 
 /** The binding's side of the relay: told when a batch starts, and asked to take what is queued. */
 export interface RelayReceiver {

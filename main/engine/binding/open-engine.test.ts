@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildFlags, platformFlags } from '../../../common/build-flags';
 import { PATHS } from '../../util/paths';
-import { recordingLog } from './binding-test-kit';
+import { recordingLog } from '../../test-support/substitute-engine';
 import { EngineLoadError } from './engine-load-error';
 import { openEngine } from './open-engine';
 

@@ -1,5 +1,5 @@
 import { DeviceErrorCode } from '../../../common/device-error-code';
-import type { TrayIconState } from '../../app/windows/tray-icons';
+import type { TrayIconState } from './tray-icon-state';
 
 /** A device kind of the engine: the virtual microphone or the virtual speaker. */
 export type DeviceKind = 'mic' | 'speaker';

@@ -4,14 +4,14 @@ import type { AudioDevice } from '../../../common/channels';
 import { ErrorCode } from '../../../common/error-code';
 import { FakeDesktop } from '../../../desktop/fake';
 import type { UsagePort } from '../../app/collaborators';
-import { interimUsage } from '../../app/interim-collaborators';
+import { interimUsage } from '../../app/idle-collaborators';
 import {
   TRAY,
   encodeDevices,
   openSharedEngine,
   startTestController,
   type TestController,
-} from './controller-test-kit';
+} from '../../test-support/engine-controller';
 
 const shared = openSharedEngine();
 const running: TestController[] = [];
@@ -105,7 +105,7 @@ describe('device errors and the tray icon', () => {
     await t.signIn();
     expect(lastOf(t.pushed('main', 'get:speaker-error'))).toEqual([1]);
     expect(t.trayImage()).toBe(TRAY.warning);
-    t.controller.state.isAuthenticated = false;
+    await t.signInRefused();
     t.sim.setDevices('speaker', [{ deviceId: 'spk-b', deviceName: 'Speaker B' }]);
     await t.settle();
     expect(t.trayImage()).toBe(TRAY.signedOut);
@@ -140,14 +140,14 @@ describe('device reports', () => {
   it('a failed report shows the error box and changes nothing', async () => {
     const t = await start();
     await t.signIn();
-    const before = t.controller.state.micInfo;
+    const before = t.controller.engineEvents.devices.get().micInfo;
     const pushes = t.pushed('main', 'get:device-info').length;
     t.sim.emit('mic', AppCallbackType.kDeviceUpdated, ErrorCode.kStartDeviceError, encodeDevices([MIC_B], 0));
     await t.settle();
     expect(t.desktop.dialogs.ofKind('errorBox').map((d) => d.options)).toEqual([
       { title: 'Error', content: 'Error updating device' },
     ]);
-    expect(t.controller.state.micInfo).toBe(before);
+    expect(t.controller.engineEvents.devices.get().micInfo).toBe(before);
     expect(t.pushed('main', 'get:device-info')).toHaveLength(pushes);
     expect(t.log.at('error')).toEqual(
       expect.arrayContaining([
@@ -281,9 +281,9 @@ describe('an engine burst', () => {
     const inUse = t.pushed('main', 'get:speaker-in-use').map(([flag]) => flag);
     expect(inUse).toEqual(Array.from({ length: rounds }, (_, i) => i % 2 === 0));
     const last = lists[rounds - 1];
-    expect(t.controller.state.micInfo).toEqual({ devices: last, selectedDevice: 0 });
+    expect(t.controller.engineEvents.devices.get().micInfo).toEqual({ devices: last, selectedDevice: 0 });
     expect(t.settings().curMic).toBe(last[0].deviceId);
     expect(t.settings().speakerAppsUsing).toBe('');
-    expect(t.controller.state.speakerInUse).toBe(false);
+    expect(t.controller.engineEvents.devices.get().speakerInUse).toBe(false);
   });
 });

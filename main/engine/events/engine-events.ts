@@ -3,28 +3,18 @@ import type { ChannelValues, DeviceUpdated, ListenChannel } from '../../../commo
 import { TIME_USING_DISPLAY_SURVEY } from '../../../common/constants';
 import { DeviceErrorCode } from '../../../common/device-error-code';
 import { ErrorCode } from '../../../common/error-code';
-import type { ControllerState } from '../../app/controller-state';
-import type { TrayIconState } from '../../app/windows/tray-icons';
+import type { TrayIconState } from './tray-icon-state';
 import type { EngineEventHandler } from '../binding';
 import type { SettingsStore } from '../settings/settings-store';
 import type { Log } from '../../util/log';
-import { mergeDeviceError, shownDeviceError, trayIconByPrecedence, type DeviceKind } from './device-errors';
-
-/** The part of the controller state that the device events keep; whether a user is signed in they only read. */
-export type DeviceEventState = Pick<
-  ControllerState,
-  | 'micInfo'
-  | 'speakerInfo'
-  | 'engineErrors'
-  | 'controllerErrors'
-  | 'cachedMicState'
-  | 'cachedSpeakerState'
-  | 'micInUse'
-  | 'speakerInUse'
-  | 'micAppsUsing'
-  | 'speakerAppsUsing'
-> &
-  Readonly<Pick<ControllerState, 'isAuthenticated'>>;
+import { mergeDeviceError, trayIconByPrecedence, type DeviceKind } from './device-errors';
+import {
+  createDeviceSlice,
+  DEVICE_FIELDS,
+  shownError,
+  type DeviceReader,
+  type DeviceState,
+} from './device-state';
 
 /** Pushes a channel's values to the windows the channel table names. */
 export interface PagePushes {
@@ -50,9 +40,9 @@ export type DeviceEventSettings = Pick<
 
 /** What the device events act on. */
 export interface EngineEventsDeps {
-  readonly state: DeviceEventState;
-  readonly pages: PagePushes;
   readonly setTrayIcon: (icon: TrayIconState) => void;
+  /** Whether a user is signed in, which the tray icon shows when nothing else claims it. */
+  readonly signedIn: () => boolean;
   readonly settings: DeviceEventSettings;
   readonly usage: UsageTracker;
   readonly openSurveyWindow: () => void;
@@ -74,16 +64,20 @@ const ENHANCE_FILE_TYPES: ReadonlySet<number> = new Set([
   AppCallbackType.kSaveFileDone,
 ]);
 
-const IN_USE_CHANNEL = { mic: 'get:mic-in-use', speaker: 'get:speaker-in-use' } as const;
-const ERROR_CHANNEL = { mic: 'get:mic-error', speaker: 'get:speaker-error' } as const;
-const APPS_CHANNEL = { mic: 'get:mic-apps-using', speaker: 'get:speaker-apps-using' } as const;
-
 /**
  * The controller's side of the engine's microphone and speaker callbacks: device lists, in-use state,
  * the applications using the virtual devices, per-device errors and the tray icon they decide.
  */
 export class EngineEvents {
+  private readonly slice = createDeviceSlice();
+  /** The devices slice, which only these handlers write. */
+  readonly devices: DeviceReader = this.slice.reader;
+
   constructor(private readonly deps: EngineEventsDeps) {}
+
+  private get state(): DeviceState {
+    return this.slice.get();
+  }
 
   /**
    * The handler of one kind's callback. Each call makes a fresh handler whose use start is empty, so a
@@ -132,8 +126,27 @@ export class EngineEvents {
 
   /** Whether a virtual device is used by another application while its processing is on. */
   isUsing(): boolean {
-    const s = this.deps.state;
+    const s = this.state;
     return (s.cachedMicState && s.micInUse) || (s.cachedSpeakerState && s.speakerInUse);
+  }
+
+  /** Keeps the processing switches of a settings record, without telling the usage tracker. */
+  cacheProcessingSwitches(record: { micState: boolean; speakerState: boolean }): void {
+    this.slice.set({ cachedMicState: record.micState, cachedSpeakerState: record.speakerState });
+  }
+
+  /** A settings change that turned a processing switch re-evaluates the in-use state. */
+  followProcessingSwitches(record: { micState: boolean; speakerState: boolean }): void {
+    const { cachedMicState, cachedSpeakerState } = this.state;
+    if (record.micState === cachedMicState && record.speakerState === cachedSpeakerState) return;
+    this.cacheProcessingSwitches(record);
+    this.refreshUsing();
+  }
+
+  /** Whether the engine reports an error of either kind. */
+  hasEngineError(): boolean {
+    const { micErrors, speakerErrors } = this.state;
+    return micErrors.engine !== DeviceErrorCode.success || speakerErrors.engine !== DeviceErrorCode.success;
   }
 
   /** Hands the in-use state to the usage tracker, which reports a change back for the tray icon. */
@@ -143,18 +156,22 @@ export class EngineEvents {
 
   /** Merges an error into the engine's or the controller's store of a kind, then shows the outcome. */
   setDeviceError(code: DeviceErrorCode, kind: DeviceKind, fromEngine: boolean): void {
-    const { state, pages } = this.deps;
-    const store = fromEngine ? state.engineErrors : state.controllerErrors;
-    store[kind] = mergeDeviceError(store[kind], code);
-    const shown = (k: DeviceKind) => shownDeviceError(state.engineErrors, state.controllerErrors, k);
+    const field = DEVICE_FIELDS[kind].errors;
+    const stored = this.state[field];
+    const errors = fromEngine
+      ? { ...stored, engine: mergeDeviceError(stored.engine, code) }
+      : { ...stored, controller: mergeDeviceError(stored.controller, code) };
+    const next = { ...this.state, [field]: errors };
     this.deps.setTrayIcon(
       trayIconByPrecedence({
-        anyError: shown('mic') !== DeviceErrorCode.success || shown('speaker') !== DeviceErrorCode.success,
+        anyError:
+          shownError(next, 'mic') !== DeviceErrorCode.success ||
+          shownError(next, 'speaker') !== DeviceErrorCode.success,
         inUse: this.isUsing(),
-        signedIn: state.isAuthenticated,
+        signedIn: this.deps.signedIn(),
       }),
     );
-    pages.push(ERROR_CHANNEL[kind], shown(kind));
+    this.slice.set({ [field]: errors });
   }
 
   /** An error the controller found itself (the microphone permission). */
@@ -164,15 +181,12 @@ export class EngineEvents {
 
   /** The shown error of a kind, for the pages that ask. */
   shownError(kind: DeviceKind): DeviceErrorCode {
-    const { state } = this.deps;
-    return shownDeviceError(state.engineErrors, state.controllerErrors, kind);
+    return shownError(this.state, kind);
   }
 
   private setInUse(kind: DeviceKind, inUse: boolean): void {
-    if (kind === 'mic') this.deps.state.micInUse = inUse;
-    else this.deps.state.speakerInUse = inUse;
+    this.slice.set({ [DEVICE_FIELDS[kind].inUse]: inUse });
     this.refreshUsing();
-    this.deps.pages.push(IN_USE_CHANNEL[kind], inUse);
   }
 
   private checkSurvey(useStart: number | undefined): void {
@@ -184,46 +198,32 @@ export class EngineEvents {
   }
 
   private deviceUpdate(kind: DeviceKind, payload: Buffer): void {
-    const { state, settings, log, pages } = this.deps;
+    const { settings, log } = this.deps;
     const report = this.deps.parseDeviceUpdate(payload);
     if (!report) return;
     log.info(`${kind} device updated:`, JSON.stringify(report));
     const deviceId = report.devices[report.selectedDevice ?? 0]?.deviceId ?? '';
-    if (kind === 'mic') {
-      state.micInfo = report;
-      settings.setAppSettingsCurrentMic(deviceId);
-    } else {
-      state.speakerInfo = report;
-      settings.setAppSettingsCurrentSpeaker(deviceId);
-    }
-    pages.push('get:device-info', state.micInfo, state.speakerInfo);
+    if (kind === 'mic') settings.setAppSettingsCurrentMic(deviceId);
+    else settings.setAppSettingsCurrentSpeaker(deviceId);
+    this.slice.set({ [DEVICE_FIELDS[kind].info]: report });
     if (report.devices.length === 0) this.setDeviceError(DeviceErrorCode.noDevice, kind, true);
-    else if (state.engineErrors[kind] === DeviceErrorCode.noDevice)
+    else if (this.state[DEVICE_FIELDS[kind].errors].engine === DeviceErrorCode.noDevice)
       this.setDeviceError(DeviceErrorCode.success, kind, true);
   }
 
   private applicationsUpdate(kind: DeviceKind, payload: Buffer): void {
-    const { state, settings, log, pages } = this.deps;
+    const { settings, log } = this.deps;
     const apps = payload.toString('utf8');
-    if (kind === 'mic') {
-      state.micAppsUsing = apps;
-      settings.setAppSettingsMicAppsUsing(apps);
-    } else {
-      state.speakerAppsUsing = apps;
-      settings.setAppSettingsSpeakerAppsUsing(apps);
-    }
-    pages.push(APPS_CHANNEL[kind], apps);
+    if (kind === 'mic') settings.setAppSettingsMicAppsUsing(apps);
+    else settings.setAppSettingsSpeakerAppsUsing(apps);
+    this.slice.set({ [DEVICE_FIELDS[kind].apps]: apps });
     log.info(`kAppUsing: ${apps}`);
   }
 
   // Only engine errors hold the icon here; the next error report restores the full precedence.
   private onUsingChanged(inUse: boolean): void {
-    const { state } = this.deps;
-    const engineError =
-      state.engineErrors.mic !== DeviceErrorCode.success ||
-      state.engineErrors.speaker !== DeviceErrorCode.success;
-    if (engineError) return;
-    this.deps.setTrayIcon(inUse ? 'inUse' : state.isAuthenticated ? 'idle' : 'signedOut');
+    if (this.hasEngineError()) return;
+    this.deps.setTrayIcon(inUse ? 'inUse' : this.deps.signedIn() ? 'idle' : 'signedOut');
   }
 }
 

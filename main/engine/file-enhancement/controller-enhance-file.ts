@@ -1,7 +1,8 @@
 import { dirname } from 'node:path';
 import type { PlatformFlags } from '../../../common/build-flags';
-import type { Desktop } from '../../../desktop/types';
-import type { Controller } from '../../app/controller';
+import type { ChannelValues, ListenChannel } from '../../../common/channels';
+import type { Catalogue } from '../../../common/i18n';
+import type { Desktop, WindowId } from '../../../desktop/types';
 import type { Log } from '../../util/log';
 import type { SettingsStore } from '../settings/settings-store';
 import { EnhanceFileMachine, type EnhanceFileEngine, type EnhanceFileUsage } from './enhance-file-machine';
@@ -17,21 +18,22 @@ export interface ControllerEnhanceFileParts {
   readonly resourcesPath: string;
   readonly log: Log;
   readonly usage: EnhanceFileUsage;
-  /** The controller, once built: the machine is made before it, since the controller takes it. */
-  readonly controller: () => Controller | undefined;
+  /** The secondary window, which the machine's dialogs belong to, when it is open. */
+  readonly secondaryWindow: () => WindowId | undefined;
+  readonly pages: { push<C extends ListenChannel>(channel: C, ...values: ChannelValues<C>): void };
+  readonly messages: () => Catalogue;
 }
 
 /** The file-enhancement machine wired to the controller's pushes, windows, locale and settings. */
 export function createControllerEnhanceFile(parts: ControllerEnhanceFileParts): EnhanceFileMachine {
-  const { controller } = parts;
   return new EnhanceFileMachine({
     engine: parts.engine,
     dialogs: parts.desktop.dialogs,
-    secondaryWindow: () => controller()?.windows.get('secondary')?.id,
-    push: (channel, ...values) => controller()?.channels.push(channel, ...values),
+    secondaryWindow: parts.secondaryWindow,
+    push: (channel, ...values) => parts.pages.push(channel, ...values),
     setIsDone: (done) => parts.settings.setAppSettingsVxEnhanceFileIsDone(done),
     usage: parts.usage,
-    messages: () => controller()?.state.locale.messages ?? {},
+    messages: parts.messages,
     log: parts.log,
     saveFolder: parts.platform.isLinux ? parts.home : dirname(parts.resourcesPath),
   });

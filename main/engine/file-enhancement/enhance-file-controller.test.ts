@@ -5,11 +5,11 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeDesktop } from '../../../desktop/fake';
 import type { Controller } from '../../app/controller';
 import { installEngineCallbacks } from '../../app/engine-callbacks';
-import { interimUsage } from '../../app/interim-collaborators';
+import { interimUsage } from '../../app/idle-collaborators';
 import { startController } from '../../app/start-controller';
-import { testControllerOptions } from '../../app/test-support';
-import { openTestEngine } from '../binding/binding-test-kit';
-import { wavInfo, writeNoisyToneWav } from './test-audio';
+import { testControllerOptions } from '../../test-support/controller-options';
+import { openTestEngine } from '../../test-support/substitute-engine';
+import { wavInfo, writeNoisyToneWav } from '../../test-support/wav-files';
 
 const kit = openTestEngine();
 const dir = mkdtempSync(join(tmpdir(), 'vx-enhance-'));
@@ -45,7 +45,11 @@ async function signedInController() {
   running.push(controller);
   desktop.app.makeReady();
   await controller.ready;
-  installEngineCallbacks(controller);
+  installEngineCallbacks({
+    engine: controller.deps.engine,
+    devices: controller.engineEvents,
+    profiles: controller.profiles,
+  });
   kit.engine.initDll('0'.repeat(64));
   const page = controller.windows.openSecondaryWindow('recording').id;
   const event = (type: string, data?: unknown) =>

@@ -3,7 +3,7 @@ import { AppCallbackType } from '../../../common/app-callback-type';
 import { EN_MESSAGES } from '../../../common/i18n';
 import type { VXEnhanceFileEventType } from '../../../common/vx-enhance-file-event';
 import { FakeDialogs } from '../../../desktop/fake/fake-dialogs';
-import { captureLog } from '../../app/test-support';
+import { captureLog } from '../../test-support/captured-log';
 import { CANCEL_TIMEOUT_MS, EnhanceFileMachine } from './enhance-file-machine';
 import type { EnhanceFileState } from './enhance-file-state';
 

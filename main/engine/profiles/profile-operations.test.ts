@@ -8,7 +8,7 @@ import {
   openSharedEngine,
   startTestController,
   type TestController,
-} from '../events/controller-test-kit';
+} from '../../test-support/engine-controller';
 
 const shared = openSharedEngine();
 const running: TestController[] = [];

@@ -4,15 +4,17 @@ import { ErrorCode } from '../../../common/error-code';
 import type { EngineEventHandler } from '../binding';
 import type { SettingsStore } from '../settings/settings-store';
 import type { Log } from '../../util/log';
+import { Slice, type SliceReader } from '../../util/slice';
 import { randomProfileId, temporaryProfileName } from './profile-names';
 import { reconcileProfiles } from './reconcile-profiles';
 
-/** The part of the controller state that the profile operations keep. */
+/** The profiles slice: the reported list, an enrolment in progress and where its window came from. */
 export interface ProfileState {
-  ilmInfo: IlmaraAppData | null;
-  pendingProfileName: string;
-  isRegistering: boolean;
-  secondaryOrigin: string;
+  readonly ilmInfo: IlmaraAppData | null;
+  readonly pendingProfileName: string;
+  readonly isRegistering: boolean;
+  /** "home" when the secondary window was opened from the main window. */
+  readonly secondaryOrigin: string;
 }
 
 /** The engine's profile operations; each returns the engine's code. */
@@ -27,7 +29,6 @@ export interface ProfileEngine {
 
 /** What the profile operations act on. */
 export interface ProfileOperationsDeps {
-  readonly state: ProfileState;
   readonly engine: ProfileEngine;
   readonly settings: Pick<SettingsStore, 'getAppSettings' | 'setAppSettingsCurrentProfile'>;
   readonly pages: { push<C extends ListenChannel>(channel: C, ...values: ChannelValues<C>): void };
@@ -49,7 +50,30 @@ export interface ProfileRequestSender {
  * the pages unchanged.
  */
 export class ProfileOperations {
+  private readonly slice = new Slice<ProfileState>({
+    ilmInfo: null,
+    pendingProfileName: '',
+    isRegistering: false,
+    secondaryOrigin: '',
+  });
+  /** The profiles slice, which only these operations write. */
+  readonly profileState: SliceReader<ProfileState> = this.slice.reader;
+
   constructor(private readonly deps: ProfileOperationsDeps) {}
+
+  private get state(): ProfileState {
+    return this.slice.get();
+  }
+
+  /** The secondary window was opened from the main window: a finished enrolment closes it. */
+  markOpenedFromHome(): void {
+    this.slice.set({ secondaryOrigin: 'home' });
+  }
+
+  /** Sign-out and quit forget the reported list; it is not announced, the next sign-in's list is. */
+  forgetProfiles(): void {
+    this.slice.set({ ilmInfo: null });
+  }
 
   /** The handler of the Ilmara callback. */
   readonly ilmCallback: EngineEventHandler = (type, code, payload) => {
@@ -64,67 +88,65 @@ export class ProfileOperations {
       write('Ilmara profiles:', JSON.stringify(reported));
       this.reconcile(reported);
     } else if (type === AppCallbackType.kIlmaraAddProfileDone) {
-      this.deps.state.isRegistering = false;
+      this.slice.set({ isRegistering: false });
     }
   };
 
   /** "start:register": the answer, or nothing while an enrolment started here still runs. */
   startRegister(): [result: number, temporaryName: string] | undefined {
-    const { state, engine, now } = this.deps;
-    if (state.isRegistering) return undefined;
-    state.isRegistering = true;
-    const previous = state.pendingProfileName;
+    const { engine, now } = this.deps;
+    if (this.state.isRegistering) return undefined;
+    this.slice.set({ isRegistering: true });
+    const previous = this.state.pendingProfileName;
     const name = temporaryProfileName(new Date(now()), this.names());
-    state.pendingProfileName = name;
+    this.slice.set({ pendingProfileName: name });
     const result = engine.registerIlmara(name);
     if (result !== ErrorCode.kSuccess) {
       // No enrolment began, so no end will be reported: the page must be able to start again.
-      state.isRegistering = false;
-      state.pendingProfileName = previous;
+      this.slice.set({ isRegistering: false, pendingProfileName: previous });
     }
     return [result, name];
   }
 
   /** "cancel:register". */
   cancelRegister(): [result: number] {
-    const { state, engine } = this.deps;
-    state.pendingProfileName = '';
-    state.isRegistering = false;
+    const { engine } = this.deps;
+    this.slice.set({ pendingProfileName: '', isRegistering: false });
     return [engine.cancelRegisteringIlmara()];
   }
 
   /** "finish:register": names the new profile and closes the window when the enrolment began at home. */
   finishRegister(sender: ProfileRequestSender, chosen?: string): [result: number] {
-    const { state, engine } = this.deps;
+    const { engine } = this.deps;
     // Read before the window closes: its clean-up forgets the pending name.
-    const pending = state.pendingProfileName;
+    const pending = this.state.pendingProfileName;
     const given = typeof chosen === 'string';
-    if (sender.kind === 'secondary' && state.secondaryOrigin === 'home' && pending !== '' && given)
+    if (sender.kind === 'secondary' && this.state.secondaryOrigin === 'home' && pending !== '' && given)
       this.deps.closeSecondaryWindow();
-    state.secondaryOrigin = '';
+    this.slice.set({ secondaryOrigin: '' });
     let result: number = ErrorCode.kSuccess;
     if (pending !== '' && given && chosen !== pending)
       result = engine.changeIlmaraProfileName(pending, chosen);
-    state.pendingProfileName = '';
+    this.slice.set({ pendingProfileName: '' });
     engine.getIlmaraProfiles();
     return [result];
   }
 
   /** "start:update-profile": enrols the voice again under a random temporary name. */
   startUpdate(): [result: number] {
-    const { state, engine } = this.deps;
+    const { engine } = this.deps;
     const id = randomProfileId(this.names(), this.deps.random);
-    state.pendingProfileName = id;
+    this.slice.set({ pendingProfileName: id });
     const result = engine.registerIlmara(id);
     // Nothing was enrolled, so a later swap must not delete the profile it would have replaced.
-    if (result !== ErrorCode.kSuccess) state.pendingProfileName = '';
+    if (result !== ErrorCode.kSuccess) this.slice.set({ pendingProfileName: '' });
     return [result];
   }
 
   /** "finish:update-profile": swaps the renewed profile in for `name`, or discards it without a name. */
   finishUpdate(name?: string): [result: number] {
-    const { state, engine, settings } = this.deps;
-    const pending = state.pendingProfileName;
+    const { engine, settings } = this.deps;
+    const pending = this.state.pendingProfileName;
     let result = 1;
     if (pending !== '' && typeof name === 'string') {
       result = engine.deleteIlmaraProfile(name) + engine.changeIlmaraProfileName(pending, name);
@@ -135,7 +157,7 @@ export class ProfileOperations {
     } else if (pending !== '') {
       result = engine.deleteIlmaraProfile(pending);
     }
-    state.pendingProfileName = '';
+    this.slice.set({ pendingProfileName: '' });
     return [result];
   }
 
@@ -162,26 +184,25 @@ export class ProfileOperations {
 
   /** The secondary window is gone: a running enrolment is cancelled and a pending one forgotten. */
   onSecondaryClosed(): void {
-    const { state, engine } = this.deps;
-    if (state.isRegistering || state.pendingProfileName !== '') engine.cancelRegisteringIlmara();
-    state.isRegistering = false;
-    if (state.pendingProfileName !== '') {
+    const { engine } = this.deps;
+    if (this.state.isRegistering || this.state.pendingProfileName !== '') engine.cancelRegisteringIlmara();
+    this.slice.set({ isRegistering: false });
+    if (this.state.pendingProfileName !== '') {
       engine.getIlmaraProfiles();
-      state.pendingProfileName = '';
+      this.slice.set({ pendingProfileName: '' });
     }
-    state.secondaryOrigin = '';
+    this.slice.set({ secondaryOrigin: '' });
   }
 
   private names(): readonly string[] {
-    return this.deps.state.ilmInfo?.profilesName ?? [];
+    return this.state.ilmInfo?.profilesName ?? [];
   }
 
   private reconcile(reported: IlmaraAppData): void {
-    const { state, settings, pages } = this.deps;
+    const { settings } = this.deps;
     const { ilmInfo, correction } = reconcileProfiles(reported, settings.getAppSettings().curProfile);
-    state.ilmInfo = ilmInfo;
     // The store applies the correction and asks for the list again; that list needs no correction.
     if (correction) settings.setAppSettingsCurrentProfile(correction.name, correction.state);
-    pages.push('get:ilm-info', ilmInfo);
+    this.slice.set({ ilmInfo });
   }
 }

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeLoginItems } from '../../../desktop/fake';
-import { PLATFORMS, captureLog } from '../../app/test-support';
+import { PLATFORMS } from '../../test-support/platforms';
+import { captureLog } from '../../test-support/captured-log';
 import { setAppOpenAtLogin } from './open-at-login';
 
 const dirs: string[] = [];

@@ -6,7 +6,8 @@ import { DEFAULT_APP_SETTINGS, type AppSettings } from '../../../common/app-sett
 import type { PlatformFlags } from '../../../common/build-flags';
 import { openEngine } from '../binding';
 import { openEngineSimulation } from '../binding/engine-simulation';
-import { PLATFORMS, captureLog } from '../../app/test-support';
+import { PLATFORMS } from '../../test-support/platforms';
+import { captureLog } from '../../test-support/captured-log';
 import { writeSettingsFile } from './settings-file';
 import type { SettingsFileWriter } from './settings-saver';
 import { createSettingsStore, type ApplyOptions } from './settings-store';

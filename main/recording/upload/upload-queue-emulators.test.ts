@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { UploadType } from '../../../common/framework/recording-enums';
 import { setFrameworkLogger } from '../../../common/framework/framework-log';
 import { startEmulators, type Emulators } from '../../../emulators/emulator-server';
-import { captureLog } from '../../app/test-support';
+import { captureLog } from '../../test-support/captured-log';
 import { putFile, type FilePut } from './put-file';
 import { queuedRows, sha256, signInAt, startQueue } from './fixtures/queue-harness';
 import { UploadServiceState } from './upload-service';

@@ -7,7 +7,7 @@ import type { Profile } from '../../../common/channels';
 import { setFrameworkLogger } from '../../../common/framework/framework-log';
 import { UploadType } from '../../../common/framework/recording-enums';
 import { HttpError, type HttpRequest, type HttpResponse } from '../../account/http-client';
-import { captureLog } from '../../app/test-support';
+import { captureLog } from '../../test-support/captured-log';
 import { raiseUserChanged } from '../../framework/user-events';
 import type { FilePut } from './put-file';
 import { SqliteDatabaseService } from './sqlite-database-service';

@@ -1,5 +1,5 @@
-// Stand-ins for collaborators whose modules are not wired in yet. Each behaves as the real one does with
-// no network or with its feature idle, so the controller runs whole meanwhile.
+// Collaborators whose features are not wired in yet, each as the real one behaves with no network or with
+// its feature idle, so the controller runs whole meanwhile.
 import type { DesktopWindow, WindowOptions } from '../../desktop/types';
 import type { UpdaterPort, UsagePort } from './collaborators';
 

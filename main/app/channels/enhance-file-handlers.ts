@@ -1,16 +1,31 @@
-import type { Controller } from '../../app/controller';
-import type { EnhanceFileUsage } from './enhance-file-machine';
+import type { Desktop } from '../../../desktop/types';
+import type { EnhanceFileUsage } from '../../engine/file-enhancement/enhance-file-machine';
+import type { SettingsStore } from '../../engine/settings/settings-store';
+import type { Log } from '../../util/log';
+import type { EnhanceFilePort } from '../collaborators';
+import type { ChannelRegistry } from './channel-registry';
 
 // The extensions the file chooser offers for enhancement.
 const CHOOSER_EXTENSIONS = ['mp3', 'wav', 'flac'] as const;
 
+/** What the file-enhancement channels use. */
+export interface EnhanceFileHandlerPorts {
+  readonly enhanceFile: Pick<EnhanceFilePort, 'send'>;
+  readonly settings: SettingsStore;
+  readonly usage: EnhanceFileUsage;
+  readonly dialogs: Desktop['dialogs'];
+  readonly log: Log;
+}
+
 /** Installs the file-enhancement channels: machine events, the option and job setters, usage and the chooser. */
-export function installEnhanceFileHandlers(controller: Controller, usage: EnhanceFileUsage): void {
-  const { channels: ch } = controller;
-  const { settings: s, collaborators, desktop, log } = controller.deps;
+export function installEnhanceFileHandlers(
+  ch: Pick<ChannelRegistry, 'on'>,
+  ports: EnhanceFileHandlerPorts,
+): void {
+  const { settings: s, enhanceFile, usage, dialogs, log } = ports;
   const num = (value: unknown): number => Number(value);
 
-  ch.on('set:vx-enhance-file-event', (_sender, event) => collaborators.enhanceFile.send(event));
+  ch.on('set:vx-enhance-file-event', (_sender, event) => enhanceFile.send(event));
   ch.on('set:vx-enhance-file-sdk-loudnorm', (_sender, on) => s.setAppSettingsLoudnormVxEnhanceFile(num(on)));
   ch.on('set:vx-enhance-file-sdk-postfilter', (_sender, on) =>
     s.setAppSettingsPostfilterVxEnhanceFile(num(on)),
@@ -40,7 +55,7 @@ export function installEnhanceFileHandlers(controller: Controller, usage: Enhanc
     usage.addUsage(Date.now(), end, 'recording');
   });
   ch.on('open:vx-enhance-file-chooser', async (sender) => {
-    const files = await desktop.dialogs.showOpenDialog(
+    const files = await dialogs.showOpenDialog(
       { filters: [{ name: 'Audio Files', extensions: CHOOSER_EXTENSIONS }] },
       sender.window.id,
     );

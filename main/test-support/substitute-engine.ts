@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildFlags, platformFlags, type BuildKind } from '../../../common/build-flags';
-import type { Log } from '../../util/log';
-import { openEngine } from './open-engine';
-import { openEngineSimulation } from './engine-simulation';
-import { PATHS } from '../../util/paths';
+import { buildFlags, platformFlags, type BuildKind } from '../../common/build-flags';
+import type { Log } from '../util/log';
+import { openEngine } from '../engine/binding/open-engine';
+import { openEngineSimulation } from '../engine/binding/engine-simulation';
+import { PATHS } from '../util/paths';
 
 /** One line the binding wrote to the log. */
 export interface LoggedLine {

@@ -3,18 +3,19 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ChannelValues, ListenChannel, WindowKind } from '../../../common/channels';
-import { ILM_PROTOBUF_TYPE, VX_PROTOBUF_TYPE } from '../../../common/constants';
-import type { Desktop, DesktopWindow } from '../../../desktop/types';
-import type { Collaborators } from '../../app/collaborators';
-import type { Controller } from '../../app/controller';
-import { installEngineCallbacks } from '../../app/engine-callbacks';
-import { startController } from '../../app/start-controller';
-import { captureLog, testControllerOptions } from '../../app/test-support';
-import { PATHS } from '../../util/paths';
-import { engineUserKey } from '../binding';
-import { openTestEngine } from '../binding/binding-test-kit';
-import { loadCallbackMessages } from '../binding/callback-messages';
+import type { ChannelValues, ListenChannel, WindowKind } from '../../common/channels';
+import { ILM_PROTOBUF_TYPE, VX_PROTOBUF_TYPE } from '../../common/constants';
+import type { Desktop, DesktopWindow } from '../../desktop/types';
+import type { Collaborators } from '../app/collaborators';
+import type { Controller } from '../app/controller';
+import type { SignInOutcome } from '../app/sign-in/sign-in-account';
+import { type ControllerAccount, unavailableAccount } from '../app/sign-in/controller-account';
+import { startController } from '../app/start-controller';
+import { captureLog } from './captured-log';
+import { testControllerOptions } from './controller-options';
+import { PATHS } from '../util/paths';
+import { openTestEngine } from './substitute-engine';
+import { loadCallbackMessages } from '../engine/binding/callback-messages';
 
 /** The tray icon files of the Linux build, by state. */
 export const TRAY = {
@@ -82,12 +83,25 @@ export async function startTestController<D extends TestDesktop>(
 ) {
   const dir = mkdtempSync(join(tmpdir(), 'vx-events-'));
   const log = captureLog();
+  // The account answers the stored sign-in with the outcome the test asks for, under a fresh user each time.
+  let outcome: SignInOutcome = 'No refresh token';
+  let email = '';
+  let asked: (() => void) | undefined;
+  const client: ControllerAccount = {
+    ...unavailableAccount(),
+    getProfile: () => (email === '' ? {} : { email }),
+    signInWithRefreshToken: async () => {
+      asked?.();
+      return outcome;
+    },
+  };
   const controller: Controller = startController(
     testControllerOptions(dir, {
       desktop,
       engine: shared.engine,
       log,
       now: options.now,
+      account: { client, apiUrl: '', tutorialIds: { en: '', vi: '', ja: '' }, supportEmail: '' },
       collaborators: () => options.collaborators ?? {},
     }),
   );
@@ -109,6 +123,19 @@ export async function startTestController<D extends TestDesktop>(
     }
   };
 
+  let online = false;
+  /** The stored sign-in, as the first "online" report starts it and later ones are asked for. */
+  const storedSignIn = async (next: SignInOutcome) => {
+    outcome = next;
+    const answered = new Promise<void>((resolve) => (asked = resolve));
+    if (online) void controller.deps.collaborators.signIn.signInWithRefreshToken();
+    else {
+      online = true;
+      await desktop.bridge.request(win('main').id, 'get:network', ['online']);
+    }
+    await answered;
+    await settle();
+  };
   return {
     controller,
     desktop,
@@ -118,18 +145,14 @@ export async function startTestController<D extends TestDesktop>(
     win,
     settle,
     settings: () => controller.deps.settings.getAppSettings(),
-    /** What the sign-in does before and while it starts the engine, under a fresh user. */
+    /** A stored sign-in that succeeds under a fresh user: the engine starts for that user. */
     async signIn() {
       users += 1;
-      controller.state.isAuthenticated = true;
-      controller.tray.setIcon('idle');
-      installEngineCallbacks(controller);
-      controller.deps.settings.reselectPhyDeviceWhenStart();
-      engine.initDll(engineUserKey(`user${users}.${process.pid}@example.test`));
-      engine.getIlmaraProfiles();
-      controller.deps.settings.initSettingsWithSDK();
-      await settle();
+      email = `user${users}.${process.pid}@example.test`;
+      await storedSignIn(undefined);
     },
+    /** A stored sign-in the account refuses: the pages and the tray see nobody signed in, the engine runs on. */
+    signInRefused: () => storedSignIn('refused'),
     /** A page request from a window; the replies it got back. */
     async request(from: WindowKind, channel: string, args: unknown[] = []) {
       const outcome = await desktop.bridge.request(win(from).id, channel, args);

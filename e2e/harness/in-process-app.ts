@@ -4,9 +4,11 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { Emulators } from '../../emulators/emulator-server';
 import type { EngineSimulation } from '../../main/engine/binding/engine-simulation';
-import { attach, devToolsPort, waitForPage } from '../harness/cdp-pages';
-import { installedEngineDir } from '../harness/engine-folder';
-import { signInOnWebSite } from '../harness/web-site-sign-in';
+import { attach, devToolsPort, waitForPage } from './cdp-pages';
+import { installedEngineDir } from './engine-folder';
+import { signInOnWebSite } from './web-site-sign-in';
+import { waitFor } from '../../main/test-support/wait-for';
+import type { Timers } from '../../main/util/timers';
 
 /**
  * The whole application in this test process: the real controller, window host and bridge, the
@@ -45,6 +47,7 @@ export interface InProcessApp {
 export async function startInProcessApp(
   options: {
     storedSettings?: Record<string, unknown>;
+    timers?: Timers;
     /** Extra switches of the window host's Chromium, such as a fake microphone's sound file. */
     browserArgs?: readonly string[];
     /** Windows on the display in DISPLAY instead of headless (where Chromium has only fake devices). */
@@ -121,7 +124,7 @@ export async function startInProcessApp(
     sendToPage(to, channel, ...args);
   };
 
-  const controller = startApplication({ desktop, engine, contract, deployment, log });
+  const controller = startApplication({ desktop, engine, contract, deployment, log, timers: options.timers });
   await controller.ready;
   const browser = await attach(await devToolsPort(userData));
   const page = (kind: string) => waitForPage(browser, kind);
@@ -156,13 +159,4 @@ export async function startInProcessApp(
       return code;
     },
   };
-}
-
-/** Polls a condition every 25 ms for up to 15 s. */
-export async function waitFor(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 15_000;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
 }
