@@ -288,5 +288,31 @@ describe('live microphone on a private sound server', () => {
         }
       }, 90_000);
     }
+
+    it('keeps every sample over a minute of noise removal: the end lies as far behind its input as the start', async () => {
+      const SECOND = 48000;
+      const input = new Float32Array(60 * SECOND);
+      const noise = whiteNoise(input.length, rms(clean) / 4, 7);
+      for (let i = 0; i < input.length; i++) input[i] = (clean[i % clean.length] ?? 0) + (noise[i] ?? 0);
+      const probe = startLiveProbe(server.env);
+      try {
+        expect(await probe.call(`device ${PHYSICAL_MIC}`)).toBe(K_SUCCESS);
+        expect(await probe.call('init')).toBe(K_SUCCESS);
+        expect(await probe.call('level 100')).toBe(K_SUCCESS);
+        const recorded = await throughVeltrixMic(server, noiseBefore, input);
+        // Each window holds its three seconds of input once (the speech repeats every 12.6 s), so the
+        // match is unambiguous; a lost or repeated sample between them moves the second lag.
+        const segment = 3 * SECOND;
+        const head = lagOf(recorded.subarray(0, LEAD_IN + 5 * SECOND), input.subarray(0, segment));
+        const tailFrom = head + input.length - 6 * SECOND;
+        const tail =
+          lagOf(recorded.subarray(tailFrom, tailFrom + 8 * SECOND), input.subarray(input.length - segment)) +
+          tailFrom -
+          (input.length - segment);
+        expect(Math.abs(tail - head)).toBeLessThanOrEqual(480);
+      } finally {
+        await probe.quit();
+      }
+    }, 150_000);
   });
 });
