@@ -1,0 +1,24 @@
+/* The live speaker: applications play into the null sink "Veltrix Speaker"; the engine captures its
+ * monitor and plays the processed sound to the physical speaker. */
+#include "live-pulse.h"
+#include "live-speaker.h"
+
+#define SPEAKER_SINK VX_LIVE_PREFIX "speaker"
+
+static const struct vx_live_kind kind = {
+    .part = VX_PART_SPEAKER,
+    .label = "speaker",
+    .physical_sinks = 1,
+    .virtual_name = SPEAKER_SINK,
+    .fixed_end = SPEAKER_SINK ".monitor",
+    .module_names = {"module-null-sink", NULL},
+    .module_args = {"sink_name=" SPEAKER_SINK " format=float32le rate=48000 channels=1 "
+                    "sink_properties='device.description=\"Veltrix Speaker\"'",
+                    NULL},
+    .capture_name = "Veltrix speaker capture",
+    .playback_name = "Veltrix speaker output",
+};
+
+static struct vx_live_device speaker = {.kind = &kind};
+
+struct vx_live_device *vx_live_speaker(void) { return &speaker; }
