@@ -114,10 +114,12 @@ static pa_stream *open_stream(struct vx_live_device *d, pa_context *c, int recor
   pa_stream *s = pa_stream_new(c, record ? d->kind->capture_name : d->kind->playback_name, &spec, NULL);
   if (!s) return NULL;
   const uint32_t frame_bytes = VX_LIVE_FRAME * sizeof(float);
+  /* Two frames before playing start: the two ends are clocked by different devices, and one frame of
+   * slack underruns whenever their wake-ups drift apart. */
   pa_buffer_attr attr = {
       .maxlength = (uint32_t)-1,
-      .tlength = 2 * frame_bytes,
-      .prebuf = frame_bytes,
+      .tlength = 3 * frame_bytes,
+      .prebuf = 2 * frame_bytes,
       .minreq = frame_bytes,
       .fragsize = frame_bytes,
   };

@@ -1,13 +1,21 @@
 // The live microphone against a private sound server: the devices it makes and lists, and the audio that
 // comes out of "Veltrix Mic" when the stand-in physical microphone is played into.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import protobuf from 'protobufjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitUntil } from '../../../main/util/wait-until';
-import { buildLiveProbe, startLiveProbe, type LiveProbe } from './live-probe';
+import {
+  K_INIT,
+  K_INIT_CORE_AUDIO,
+  K_INIT_DUPLICATE,
+  K_SUCCESS,
+  lastDeviceList,
+  selectedId,
+  useEvents,
+  veltrixModules,
+} from './engine-events';
+import { buildLiveProbe, startLiveProbe } from './live-probe';
 import {
   PHYSICAL_MIC,
   PHYSICAL_MIC_SINK,
@@ -15,39 +23,7 @@ import {
   type PrivateSoundServer,
 } from './private-sound-server';
 import { lagOf, rms, scaleInvariantSnr, whiteNoise } from './signal';
-
-const K_INIT = 2;
-const K_DEVICE_UPDATED = 3;
-const K_START_USING = 0;
-const K_STOP_USING = 1;
-const K_APP_USING = 8;
-const K_SUCCESS = 0;
-const K_INIT_DUPLICATE = 2;
-const K_INIT_CORE_AUDIO = 6;
-const RAW = ['--raw', '--format=float32le', '--rate=48000', '--channels=1'];
-
-const engineDir = join(import.meta.dirname, '..', '..');
-const DeviceUpdated = protobuf
-  .loadSync(join(engineDir, 'veltrix_callback.proto'))
-  .lookupType('veltrix_callback.DeviceUpdated');
-
-interface DeviceList {
-  devices: { deviceId: string; deviceName: string }[];
-  selectedDevice: number;
-}
-
-function lastDeviceList(probe: LiveProbe): DeviceList {
-  const event = probe.events.filter((e) => e.type === K_DEVICE_UPDATED).at(-1);
-  if (!event) throw new Error('no device list was reported');
-  return DeviceUpdated.toObject(DeviceUpdated.decode(event.payload), { defaults: true }) as DeviceList;
-}
-
-function veltrixModules(server: PrivateSoundServer): string[] {
-  return server
-    .pactl('list', 'short', 'modules')
-    .split('\n')
-    .filter((line) => line.includes('=veltrix_'));
-}
+import { aligned, RAW, speech, throughEngine } from './through-engine';
 
 /** Name of the source the engine's capture stream records from, as the server reports it. */
 function captureSource(server: PrivateSoundServer): string | undefined {
@@ -61,54 +37,7 @@ function captureSource(server: PrivateSoundServer): string | undefined {
   return line?.split('\t')[1];
 }
 
-function speech(): Float32Array {
-  const fixtures = join(engineDir, 'build', 'fixtures');
-  const made = spawnSync('sh', [join(engineDir, 'test', 'make-fixtures.sh'), fixtures], { stdio: 'inherit' });
-  if (made.status !== 0) throw new Error('could not make the speech fixture');
-  const raw = spawnSync('sox', [join(fixtures, 'speech.wav'), '-t', 'f32', '-'], { maxBuffer: 1 << 28 });
-  if (raw.status !== 0) throw new Error(`sox could not read the speech fixture: ${raw.stderr.toString()}`);
-  const bytes = new Uint8Array(raw.stdout);
-  return new Float32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4).slice();
-}
-
-/**
- * Plays `leadIn` then `input` into the stand-in physical microphone while recording "Veltrix Mic", as a
- * call application would; the lead-in makes sure the recording holds the whole input.
- */
-async function throughVeltrixMic(
-  server: PrivateSoundServer,
-  leadIn: Float32Array,
-  input: Float32Array,
-): Promise<Float32Array> {
-  const dir = mkdtempSync(join(tmpdir(), 'veltrix-live-audio-'));
-  const played = join(dir, 'in.raw');
-  const recorded = join(dir, 'out.raw');
-  const signal = new Float32Array(leadIn.length + input.length);
-  signal.set(leadIn);
-  signal.set(input, leadIn.length);
-  writeFileSync(played, signal);
-  const recorder = spawn('parecord', [...RAW, '--device=veltrix_mic', recorded], { env: server.env });
-  const recorderExited = new Promise<void>((resolve) => recorder.once('exit', () => resolve()));
-  const recording = (): boolean =>
-    server.pactl('list', 'source-outputs').includes(`application.process.id = "${recorder.pid}"`);
-  expect(await waitUntil(recording, 10_000)).toBe(0);
-  const player = spawnSync('pacat', [...RAW, `--device=${PHYSICAL_MIC_SINK}`, played], { env: server.env });
-  expect(player.status).toBe(0);
-  // The tail still in the buffers comes out within a few frames.
-  const tail = 48000 * 4;
-  await waitUntil(() => existsSync(recorded) && statSync(recorded).size >= tail, 10_000);
-  const before = statSync(recorded).size;
-  await waitUntil(() => statSync(recorded).size >= before + tail, 5_000);
-  recorder.kill('SIGINT');
-  await recorderExited;
-  const bytes = readFileSync(recorded);
-  return new Float32Array(bytes.buffer, bytes.byteOffset, Math.floor(bytes.byteLength / 4)).slice();
-}
-
-function aligned(recorded: Float32Array, source: Float32Array): Float32Array {
-  const lag = lagOf(recorded, source);
-  return recorded.subarray(lag, lag + source.length);
-}
+const toVeltrixMic = { playTo: PHYSICAL_MIC_SINK, recordFrom: 'veltrix_mic' };
 
 describe('live microphone on a private sound server', () => {
   let server: PrivateSoundServer;
@@ -135,7 +64,7 @@ describe('live microphone on a private sound server', () => {
       expect(await probe.call(`device ${PHYSICAL_MIC}`)).toBe(K_SUCCESS);
       expect(await probe.call('init')).toBe(K_SUCCESS);
       expect(probe.events.find((e) => e.type === K_INIT)?.code).toBe(K_SUCCESS);
-      const list = lastDeviceList(probe);
+      const list = lastDeviceList(probe.events);
       const ids = list.devices.map((d) => d.deviceId);
       expect(ids).toEqual(expect.arrayContaining([PHYSICAL_MIC, 'test_speaker.monitor']));
       expect(ids.filter((id) => id.startsWith('veltrix_'))).toEqual([]);
@@ -158,7 +87,7 @@ describe('live microphone on a private sound server', () => {
 
   it('reports the list again when a source comes or goes, keeping the chosen one', async () => {
     const probe = startLiveProbe(server.env);
-    const ids = (): string[] => lastDeviceList(probe).devices.map((d) => d.deviceId);
+    const ids = (): string[] => lastDeviceList(probe.events).devices.map((d) => d.deviceId);
     try {
       expect(await probe.call(`device ${PHYSICAL_MIC}`)).toBe(K_SUCCESS);
       expect(await probe.call('init')).toBe(K_SUCCESS);
@@ -166,7 +95,7 @@ describe('live microphone on a private sound server', () => {
       expect(await waitUntil(() => ids().includes('usb_mic.monitor'))).toBe(0);
       server.pactl('unload-module', plugged);
       expect(await waitUntil(() => !ids().includes('usb_mic.monitor'))).toBe(0);
-      const list = lastDeviceList(probe);
+      const list = lastDeviceList(probe.events);
       expect(list.devices[list.selectedDevice]?.deviceId).toBe(PHYSICAL_MIC);
       expect(ids().filter((id) => id.startsWith('veltrix_'))).toEqual([]);
     } finally {
@@ -181,10 +110,7 @@ describe('live microphone on a private sound server', () => {
     try {
       expect(await probe.call('device usb_mic.monitor')).toBe(K_SUCCESS);
       expect(await probe.call('init')).toBe(K_SUCCESS);
-      const selected = (): string | undefined => {
-        const list = lastDeviceList(probe);
-        return list.devices[list.selectedDevice]?.deviceId;
-      };
+      const selected = (): string | undefined => selectedId(probe.events);
       expect(selected()).toBe('usb_mic.monitor');
       expect(await waitUntil(() => captureSource(server) === 'usb_mic.monitor')).toBe(0);
       server.pactl('unload-module', plugged);
@@ -203,16 +129,7 @@ describe('live microphone on a private sound server', () => {
       });
     const stopped = (child: ReturnType<typeof spawn>) =>
       new Promise((resolve) => child.once('exit', resolve));
-    const useEvents = () =>
-      probe.events
-        .filter((e) => [K_START_USING, K_STOP_USING, K_APP_USING].includes(e.type))
-        .map((e) =>
-          e.type === K_APP_USING
-            ? `apps:${e.payload.toString()}`
-            : e.type === K_START_USING
-              ? 'start'
-              : 'stop',
-        );
+    const uses = () => useEvents(probe.events);
     try {
       expect(await probe.call('init')).toBe(K_SUCCESS);
       const other = record(PHYSICAL_MIC, 'Sound Recorder');
@@ -220,12 +137,12 @@ describe('live microphone on a private sound server', () => {
         server.pactl('list', 'source-outputs').includes('application.name = "Sound Recorder"');
       expect(await waitUntil(attached)).toBe(0);
       const meeting = record('veltrix_mic', 'Team Meeting');
-      expect(await waitUntil(() => useEvents().length >= 2)).toBe(0);
-      expect(useEvents()).toEqual(['start', 'apps:Team Meeting']);
+      expect(await waitUntil(() => uses().length >= 2)).toBe(0);
+      expect(uses()).toEqual(['start', 'apps:Team Meeting']);
       meeting.kill('SIGINT');
       await stopped(meeting);
-      expect(await waitUntil(() => useEvents().length >= 4)).toBe(0);
-      expect(useEvents()).toEqual(['start', 'apps:Team Meeting', 'stop', 'apps:']);
+      expect(await waitUntil(() => uses().length >= 4)).toBe(0);
+      expect(uses()).toEqual(['start', 'apps:Team Meeting', 'stop', 'apps:']);
       other.kill('SIGINT');
       await stopped(other);
     } finally {
@@ -280,7 +197,7 @@ describe('live microphone on a private sound server', () => {
           expect(await probe.call(`device ${PHYSICAL_MIC}`)).toBe(K_SUCCESS);
           expect(await probe.call('init')).toBe(K_SUCCESS);
           expect(await probe.call(`level ${level}`)).toBe(K_SUCCESS);
-          const out = aligned(await throughVeltrixMic(server, noiseBefore, noisy), noisy);
+          const out = aligned(await throughEngine(server, toVeltrixMic, noiseBefore, noisy), noisy);
           expect(out.length).toBe(noisy.length);
           expect(check(out)).toBeGreaterThanOrEqual(atLeast);
         } finally {
@@ -299,7 +216,7 @@ describe('live microphone on a private sound server', () => {
         expect(await probe.call(`device ${PHYSICAL_MIC}`)).toBe(K_SUCCESS);
         expect(await probe.call('init')).toBe(K_SUCCESS);
         expect(await probe.call('level 100')).toBe(K_SUCCESS);
-        const recorded = await throughVeltrixMic(server, noiseBefore, input);
+        const recorded = await throughEngine(server, toVeltrixMic, noiseBefore, input);
         // Each window holds its three seconds of input once (the speech repeats every 12.6 s), so the
         // match is unambiguous; a lost or repeated sample between them moves the second lag.
         const segment = 3 * SECOND;
