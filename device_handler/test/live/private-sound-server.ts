@@ -18,8 +18,8 @@ export interface PrivateSoundServer {
   pactl(...args: string[]): string;
   /** Plugs in another stand-in device: a null sink in the same format; returns its module index. */
   plugSink(name: string): string;
-  /** Kills the server, as a crash would, and starts it again on the same socket. */
-  restart(): Promise<void>;
+  /** Kills the server, as a crash would, runs `whileDown`, and starts the server again on the same socket. */
+  restart(whileDown?: () => Promise<void>): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -85,9 +85,10 @@ export async function startPrivateSoundServer(): Promise<PrivateSoundServer> {
     pactl,
     plugSink: (name) =>
       pactl('load-module', 'module-null-sink', `sink_name=${name}`, ...SINK_FORMAT.split(' ')).trim(),
-    async restart() {
+    async restart(whileDown) {
       running.server.kill('SIGKILL');
       await running.exited;
+      await whileDown?.();
       running = await launch();
     },
     async stop() {
