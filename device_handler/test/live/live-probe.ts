@@ -29,6 +29,8 @@ export interface LiveProbe {
   readonly events: ProbeEvent[];
   /** Events of the speaker callback. */
   readonly speakerEvents: ProbeEvent[];
+  /** The engine's process, for measuring what it uses. */
+  readonly pid: number;
   /** Sends one command and resolves with the engine's result code. */
   call(command: string): Promise<number>;
   quit(): Promise<void>;
@@ -59,6 +61,7 @@ export function startLiveProbe(env: NodeJS.ProcessEnv): LiveProbe {
   return {
     events,
     speakerEvents,
+    pid: probe.pid ?? 0,
     async call(command) {
       probe.stdin.write(`${command}\n`);
       const done = (): boolean => results.length > 0 && results[0]?.command === command;
