@@ -12,6 +12,7 @@ static pa_context *context;
 static int context_was_ready; /* the current context reached READY, so its failure is a loss */
 static int lost;              /* the server went away and the clients have not been told it is back */
 static int reconnecting;      /* a reconnect thread runs */
+static int connecting;        /* a thread is connecting or making the devices anew; others wait for it */
 
 #define MAX_CLIENTS 4
 static struct vx_pulse_client clients[MAX_CLIENTS];
@@ -87,8 +88,7 @@ static void drop_context(void) {
 }
 
 /* Main loop locked. */
-static int connect_context(void) {
-  if (context && pa_context_get_state(context) == PA_CONTEXT_READY) return 0;
+static int open_context(void) {
   drop_context();
   context = pa_context_new(pa_threaded_mainloop_get_api(loop), "Veltrix");
   if (!context) return -1;
@@ -119,6 +119,17 @@ static int connect_context(void) {
       if (clients[i].back) clients[i].back(context, clients[i].userdata);
   }
   return 0;
+}
+
+/* Main loop locked. Waiting releases the lock, so one thread connects while the others wait for it. */
+static int connect_context(void) {
+  while (connecting) pa_threaded_mainloop_wait(loop);
+  if (context && pa_context_get_state(context) == PA_CONTEXT_READY) return 0;
+  connecting = 1;
+  int rc = open_context();
+  connecting = 0;
+  pa_threaded_mainloop_signal(loop, 0);
+  return rc;
 }
 
 int vx_pulse_lock_loop(void) {
