@@ -235,7 +235,10 @@ int veltrix_mic_set_remove_noise(int level) { return set_remove_noise(0, __func_
 int veltrix_speaker_set_remove_noise(int level) { return set_remove_noise(1, __func__, level); }
 int veltrix_mic_set_loudnorm(int on) { return set_int(0, __func__, on, 0, 1); }
 int veltrix_speaker_set_loudnorm(int on) { return set_int(1, __func__, on, 0, 1); }
-int veltrix_mic_set_echo_cancellation(int on) { return set_int(0, __func__, on, 0, 1); }
+int veltrix_mic_set_echo_cancellation(int on) {
+  int rc = set_int(0, __func__, on, 0, 1);
+  return rc == kSuccess && is_live(0) ? vx_live_set_echo_cancellation(on) : rc;
+}
 int veltrix_mic_set_ilm_aggressive(int on) { return set_int(0, __func__, on, 0, 1); }
 int veltrix_mic_change_model(int mode) { return change_model(0, __func__, mode); }
 int veltrix_speaker_change_model(int mode) { return change_model(1, __func__, mode); }

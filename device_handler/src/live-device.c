@@ -5,6 +5,7 @@
 #include <string.h>
 
 #include "live-device.h"
+#include "live-echo.h"
 #include "live-pulse.h"
 
 static const pa_sample_spec spec = {.format = PA_SAMPLE_FLOAT32LE, .rate = VX_LIVE_RATE, .channels = 1};
@@ -42,7 +43,9 @@ static void select_device(struct vx_live_device *d, int at) {
 }
 
 static void process_frame(struct vx_live_device *d) {
+  if (d->kind->before) d->kind->before(d->frame);
   if (d->denoiser) vx_denoiser_process(d->denoiser, d->frame);
+  if (d->kind->after) d->kind->after(d->frame);
   if (d->playback && pa_stream_get_state(d->playback) == PA_STREAM_READY)
     pa_stream_write(d->playback, d->frame, sizeof d->frame, NULL, 0, PA_SEEK_RELATIVE);
   d->fill = 0;
@@ -379,6 +382,13 @@ int vx_live_set_level(struct vx_live_device *d, int level) {
     }
   }
   if (rc == kSuccess) d->level = level;
+  vx_pulse_unlock();
+  return rc;
+}
+
+int vx_live_set_echo_cancellation(int on) {
+  if (vx_pulse_lock_loop() != 0) return kNotInitError;
+  int rc = vx_live_echo_enable(on) == 0 ? kSuccess : kUnknownError;
   vx_pulse_unlock();
   return rc;
 }

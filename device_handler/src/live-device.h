@@ -21,6 +21,8 @@ struct vx_live_kind {
   const char *fixed_end;    /* the engine's stream end that is not the physical device */
   const char *module_names[2], *module_args[2]; /* the modules that make the virtual device, in load order */
   const char *capture_name, *playback_name;     /* the engine's streams, as the server lists them */
+  void (*before)(float *frame);       /* runs on each captured frame ahead of the noise removal, if set */
+  void (*after)(const float *frame);  /* sees each processed frame as it is played, if set */
 };
 
 struct vx_live_device {
@@ -46,5 +48,7 @@ int vx_live_init(struct vx_live_device *d, const char *wanted);
 int vx_live_close(struct vx_live_device *d);
 int vx_live_change_device(struct vx_live_device *d, const char *id);
 int vx_live_set_level(struct vx_live_device *d, int level);
+/* Echo cancellation on the microphone, with the speaker's output as the reference. */
+int vx_live_set_echo_cancellation(int on);
 
 #endif

@@ -1,5 +1,6 @@
 /* The live microphone: a null sink the processed audio is played into, and a source remapped from its
  * monitor that call applications record from as "Veltrix Mic". */
+#include "live-echo.h"
 #include "live-mic.h"
 #include "live-pulse.h"
 
@@ -19,6 +20,7 @@ static const struct vx_live_kind kind = {
                     "source_properties='device.description=\"Veltrix Mic\"'"},
     .capture_name = "Veltrix microphone capture",
     .playback_name = "Veltrix microphone output",
+    .before = vx_live_echo_cancel,
 };
 
 static struct vx_live_device mic = {.kind = &kind};

@@ -1,5 +1,6 @@
 /* The live speaker: applications play into the null sink "Veltrix Speaker"; the engine captures its
  * monitor and plays the processed sound to the physical speaker. */
+#include "live-echo.h"
 #include "live-pulse.h"
 #include "live-speaker.h"
 
@@ -17,6 +18,7 @@ static const struct vx_live_kind kind = {
                     NULL},
     .capture_name = "Veltrix speaker capture",
     .playback_name = "Veltrix speaker output",
+    .after = vx_live_echo_far,
 };
 
 static struct vx_live_device speaker = {.kind = &kind};

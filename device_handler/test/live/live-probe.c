@@ -1,5 +1,5 @@
 /* Drives the engine from a test over pipes: one command per line on standard input ("init", "close",
- * "device <id>", "level <n>" for the microphone, the same after "speaker " for the speaker, "quit"), and
+ * "device <id>", "level <n>", "echo <0|1>" for the microphone, the same after "speaker " for the speaker, "quit"), and
  * one line per call result ("result <command> <code>") and per event ("event <part> <type> <code>
  * <payload in hex>", part 0 the microphone, 1 the speaker) on standard output. */
 #include <pthread.h>
@@ -40,6 +40,7 @@ static int run(const char *line) {
   if (strcmp(line, "close") == 0) return veltrix_mic_close();
   if (strncmp(line, "device ", 7) == 0) return veltrix_mic_change_device(line + 7);
   if (strncmp(line, "level ", 6) == 0) return veltrix_mic_set_remove_noise(atoi(line + 6));
+  if (strncmp(line, "echo ", 5) == 0) return veltrix_mic_set_echo_cancellation(atoi(line + 5));
   return -1;
 }
 
