@@ -3,6 +3,7 @@
 #include "live-echo.h"
 #include "live-mic.h"
 #include "live-pulse.h"
+#include "live-recording.h"
 
 #define FEED_SINK VX_LIVE_PREFIX "mic_feed"
 #define MIC_SOURCE VX_LIVE_PREFIX "mic"
@@ -21,6 +22,7 @@ static const struct vx_live_kind kind = {
     .capture_name = "Veltrix microphone capture",
     .playback_name = "Veltrix microphone output",
     .before = vx_live_echo_cancel,
+    .after = vx_live_recording_mic,
 };
 
 static struct vx_live_device mic = {.kind = &kind};

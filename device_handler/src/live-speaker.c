@@ -2,9 +2,16 @@
  * monitor and plays the processed sound to the physical speaker. */
 #include "live-echo.h"
 #include "live-pulse.h"
+#include "live-recording.h"
 #include "live-speaker.h"
 
 #define SPEAKER_SINK VX_LIVE_PREFIX "speaker"
+
+/* What the speaker plays is the echo canceller's reference and part of a screen recording's sound. */
+static void played(const float *frame) {
+  vx_live_echo_far(frame);
+  vx_live_recording_speaker(frame);
+}
 
 static const struct vx_live_kind kind = {
     .part = VX_PART_SPEAKER,
@@ -18,7 +25,7 @@ static const struct vx_live_kind kind = {
                     NULL},
     .capture_name = "Veltrix speaker capture",
     .playback_name = "Veltrix speaker output",
-    .after = vx_live_echo_far,
+    .after = played,
 };
 
 static struct vx_live_device speaker = {.kind = &kind};

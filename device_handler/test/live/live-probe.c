@@ -1,7 +1,8 @@
 /* Drives the engine from a test over pipes: one command per line on standard input ("init", "close",
- * "device <id>", "level <n>", "echo <0|1>" for the microphone, the same after "speaker " for the speaker, "quit"), and
- * one line per call result ("result <command> <code>") and per event ("event <part> <type> <code>
- * <payload in hex>", part 0 the microphone, 1 the speaker) on standard output. */
+ * "device <id>", "level <n>", "echo <0|1>" for the microphone, the same after "speaker " for the
+ * speaker, "record start", "record stop", "quit"), and one line per call result ("result <command>
+ * <code>") and per event ("event <part> <type> <code> <payload in hex>", part 0 the microphone, 1 the
+ * speaker) on standard output. */
 #include <pthread.h>
 #include <stdio.h>
 #include <stdlib.h>
@@ -36,6 +37,8 @@ static int run_speaker(const char *line) {
 
 static int run(const char *line) {
   if (strncmp(line, "speaker ", 8) == 0) return run_speaker(line + 8);
+  if (strcmp(line, "record start") == 0) return vx_recording_start();
+  if (strcmp(line, "record stop") == 0) return vx_recording_stop();
   if (strcmp(line, "init") == 0) return veltrix_mic_init();
   if (strcmp(line, "close") == 0) return veltrix_mic_close();
   if (strncmp(line, "device ", 7) == 0) return veltrix_mic_change_device(line + 7);
