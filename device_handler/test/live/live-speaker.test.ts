@@ -31,8 +31,13 @@ function outputSink(server: PrivateSoundServer): string | undefined {
 
 async function startSpeaker(server: PrivateSoundServer, device = PHYSICAL_SPEAKER): Promise<LiveProbe> {
   const probe = startLiveProbe(server.env);
-  expect(await probe.call(`speaker device ${device}`)).toBe(K_SUCCESS);
-  expect(await probe.call('speaker init')).toBe(K_SUCCESS);
+  try {
+    expect(await probe.call(`speaker device ${device}`)).toBe(K_SUCCESS);
+    expect(await probe.call('speaker init')).toBe(K_SUCCESS);
+  } catch (error) {
+    await probe.quit();
+    throw error;
+  }
   return probe;
 }
 
@@ -132,12 +137,13 @@ describe('live speaker on a private sound server', () => {
     const phase = (v: number): number => Math.round((v + 0.5) * PERIOD - 0.5);
     const headset = server.plugSink('test_headset');
     const dir = mkdtempSync(join(tmpdir(), 'veltrix-live-switch-'));
-    const probe = await startSpeaker(server);
     // Silence played to both speakers keeps them running, so their recordings are written out as they go.
     const keepAlive = [PHYSICAL_SPEAKER, 'test_headset'].map((sink) =>
       spawn('pacat', [...RAW, `--device=${sink}`, '/dev/zero'], { env: server.env }),
     );
+    let probe: LiveProbe | undefined;
     try {
+      probe = await startSpeaker(server);
       const recorders = [PHYSICAL_SPEAKER, 'test_headset'].map((sink) => {
         const file = join(dir, `${sink}.raw`);
         const child = spawn('parecord', [...RAW, '--latency-msec=20', `--device=${sink}.monitor`, file], {
@@ -184,7 +190,7 @@ describe('live speaker on a private sound server', () => {
     } finally {
       for (const child of keepAlive) child.kill('SIGINT');
       await Promise.all(keepAlive.map(exited));
-      await probe.quit();
+      await probe?.quit();
       server.pactl('unload-module', headset);
       rmSync(dir, { recursive: true, force: true });
     }
