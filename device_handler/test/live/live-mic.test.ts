@@ -1,6 +1,7 @@
 // The live microphone against a private sound server: the devices it makes and lists, and the audio that
 // comes out of "Veltrix Mic" when the stand-in physical microphone is played into.
 import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -120,6 +121,71 @@ describe('live microphone on a private sound server', () => {
       await probe.quit();
     }
   });
+
+  it('changes the physical microphone mid-stream without leaving out more than one 10 ms buffer', async () => {
+    // The same ramp reaches both microphones (the second is a remap of the first); each sample says where
+    // it was in the stream, so a gap in "Veltrix Mic" shows as a jump.
+    const PERIOD = 65536;
+    const ramp = new Float32Array(48000 * 4).map((_, i) => -0.5 + ((i % PERIOD) + 0.5) / PERIOD);
+    const phase = (v: number): number => Math.round((v + 0.5) * PERIOD - 0.5);
+    const alt = server
+      .pactl('load-module', 'module-remap-source', 'source_name=test_mic_alt', `master=${PHYSICAL_MIC}`)
+      .trim();
+    const dir = mkdtempSync(join(tmpdir(), 'veltrix-live-switch-'));
+    const file = join(dir, 'out.raw');
+    // Silence into the physical microphone keeps the whole path running after the ramp.
+    const keepAlive = spawn('pacat', [...RAW, `--device=${PHYSICAL_MIC_SINK}`, '/dev/zero'], {
+      env: server.env,
+    });
+    const probe = startLiveProbe(server.env);
+    let recorder: ReturnType<typeof spawn> | undefined;
+    const samples = (): Float32Array => {
+      const bytes = existsSync(file) ? readFileSync(file) : Buffer.alloc(0);
+      return new Float32Array(bytes.buffer, bytes.byteOffset, Math.floor(bytes.byteLength / 4));
+    };
+    const heard = (): number => samples().filter((v) => v !== 0).length;
+    try {
+      expect(await probe.call(`device ${PHYSICAL_MIC}`)).toBe(K_SUCCESS);
+      expect(await probe.call('init')).toBe(K_SUCCESS);
+      recorder = spawn('parecord', [...RAW, '--latency-msec=20', '--device=veltrix_mic', file], {
+        env: server.env,
+      });
+      writeFileSync(join(dir, 'ramp.raw'), ramp);
+      const player = spawn(
+        'pacat',
+        [...RAW, '--latency-msec=20', `--device=${PHYSICAL_MIC_SINK}`, join(dir, 'ramp.raw')],
+        {
+          env: server.env,
+        },
+      );
+      const played = new Promise((resolve) => player.once('exit', resolve));
+      expect(await waitUntil(() => heard() >= 24000)).toBe(0);
+      expect(await probe.call('device test_mic_alt')).toBe(K_SUCCESS);
+      await played;
+      expect(await waitUntil(() => captureSource(server) === 'test_mic_alt')).toBe(0);
+      const size = samples().length;
+      expect(await waitUntil(() => samples().length >= size + 4 * 48000)).toBe(0);
+      const heardRamp = samples().filter((v) => v !== 0);
+      expect(heardRamp.length).toBeGreaterThanOrEqual(ramp.length / 2);
+      let gap = 0;
+      for (let i = 1; i < heardRamp.length; i++) {
+        const step = (phase(heardRamp[i] ?? 0) - phase(heardRamp[i - 1] ?? 0) + PERIOD) % PERIOD;
+        // A step back past half the period is a repeat, not a gap.
+        if (step < PERIOD / 2) gap = Math.max(gap, step - 1);
+      }
+      expect(gap).toBeLessThanOrEqual(480);
+    } finally {
+      for (const child of [recorder, keepAlive]) {
+        if (!child || child.exitCode !== null || child.signalCode !== null) continue;
+        const stopped = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGINT');
+        await stopped;
+      }
+      await probe.quit();
+      server.pactl('unload-module', alt);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 
   it('reports the applications that record from "Veltrix Mic", and only those', async () => {
     const probe = startLiveProbe(server.env);
