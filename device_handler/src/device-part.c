@@ -8,6 +8,7 @@
 #include "engine-internal.h"
 #include "live-mic.h"
 #include "live-pulse.h"
+#include "live-speaker.h"
 
 struct part {
   int inited;
@@ -85,8 +86,13 @@ static void schedule_uses(int p, const struct vx_scenario *sc, int generation) {
   }
 }
 
-/* Only the microphone has a live side so far; the speaker stays simulated. */
-static int is_live(int p) { return p == VX_PART_MIC && vx_live_requested(); }
+/* The part's device on the sound server, or NULL when the devices are simulated. */
+static struct vx_live_device *live_device(int p) {
+  if (!vx_live_requested()) return NULL;
+  return p == VX_PART_MIC ? vx_live_mic() : vx_live_speaker();
+}
+
+static int is_live(int p) { return live_device(p) != NULL; }
 
 static int live_init(int p) {
   pthread_mutex_lock(&lock);
@@ -95,7 +101,7 @@ static int live_init(int p) {
   memcpy(wanted, parts[p].wanted, sizeof wanted);
   pthread_mutex_unlock(&lock);
   if (duplicate) return kInitDuplicateError;
-  int rc = vx_live_mic_init(wanted);
+  int rc = vx_live_init(live_device(p), wanted);
   pthread_mutex_lock(&lock);
   parts[p].inited = rc == kSuccess;
   pthread_mutex_unlock(&lock);
@@ -146,7 +152,7 @@ static int part_close(int p, const char *fn) {
   parts[p].inited = 0;
   parts[p].generation++;
   pthread_mutex_unlock(&lock);
-  if (is_live(p)) return vx_live_mic_close();
+  if (is_live(p)) return vx_live_close(live_device(p));
   if (was) vx_log("%s closed", kind_name[p]);
   return kSuccess;
 }
@@ -162,7 +168,7 @@ static int change_device(int p, const char *fn, const char *id) {
     int inited = s->inited;
     if (!inited) memcpy(s->wanted, id, strlen(id) + 1);
     pthread_mutex_unlock(&lock);
-    rc = inited ? vx_live_mic_change_device(id) : kSuccess;
+    rc = inited ? vx_live_change_device(live_device(p), id) : kSuccess;
     if (rc == kSuccess && inited) {
       pthread_mutex_lock(&lock);
       memcpy(s->wanted, id, strlen(id) + 1);
@@ -220,14 +226,19 @@ int veltrix_mic_close(void) { return part_close(0, __func__); }
 int veltrix_speaker_close(void) { return part_close(1, __func__); }
 int veltrix_mic_change_device(const char *id) { return change_device(0, __func__, id); }
 int veltrix_speaker_change_device(const char *id) { return change_device(1, __func__, id); }
-int veltrix_mic_set_remove_noise(int level) {
-  int rc = set_int(0, __func__, level, 0, 100);
-  return rc == kSuccess && is_live(0) ? vx_live_mic_set_level(level) : rc;
+static int set_remove_noise(int p, const char *fn, int level) {
+  int rc = set_int(p, fn, level, 0, 100);
+  return rc == kSuccess && is_live(p) ? vx_live_set_level(live_device(p), level) : rc;
 }
-int veltrix_speaker_set_remove_noise(int level) { return set_int(1, __func__, level, 0, 100); }
+
+int veltrix_mic_set_remove_noise(int level) { return set_remove_noise(0, __func__, level); }
+int veltrix_speaker_set_remove_noise(int level) { return set_remove_noise(1, __func__, level); }
 int veltrix_mic_set_loudnorm(int on) { return set_int(0, __func__, on, 0, 1); }
 int veltrix_speaker_set_loudnorm(int on) { return set_int(1, __func__, on, 0, 1); }
-int veltrix_mic_set_echo_cancellation(int on) { return set_int(0, __func__, on, 0, 1); }
+int veltrix_mic_set_echo_cancellation(int on) {
+  int rc = set_int(0, __func__, on, 0, 1);
+  return rc == kSuccess && is_live(0) ? vx_live_set_echo_cancellation(on) : rc;
+}
 int veltrix_mic_set_ilm_aggressive(int on) { return set_int(0, __func__, on, 0, 1); }
 int veltrix_mic_change_model(int mode) { return change_model(0, __func__, mode); }
 int veltrix_speaker_change_model(int mode) { return change_model(1, __func__, mode); }

@@ -3,30 +3,93 @@
 #include <stdio.h>
 #include <stdlib.h>
 #include <string.h>
+#include <time.h>
 
 #include "live-pulse.h"
 
 static pa_threaded_mainloop *loop;
 static pa_context *context;
+static int context_was_ready; /* the current context reached READY, so its failure is a loss */
+static int lost;              /* the server went away and the clients have not been told it is back */
+static int reconnecting;      /* a reconnect thread runs */
+static int connecting;        /* a thread is connecting or making the devices anew; others wait for it */
+
+#define MAX_CLIENTS 4
+static struct vx_pulse_client clients[MAX_CLIENTS];
+static int client_count;
+
+/* How often a lost server is tried again. */
+#define RECONNECT_MS 250
 
 int vx_live_requested(void) {
   const char *backend = getenv("VELTRIX_AUDIO_BACKEND");
   return backend && strcmp(backend, "pulse") == 0;
 }
 
+void vx_pulse_add_client(const struct vx_pulse_client *client) {
+  for (int i = 0; i < client_count; i++)
+    if (clients[i].userdata == client->userdata) return;
+  if (client_count < MAX_CLIENTS) clients[client_count++] = *client;
+}
+
+static void on_event(pa_context *c, pa_subscription_event_type_t type, uint32_t index, void *userdata) {
+  (void)userdata;
+  for (int i = 0; i < client_count; i++)
+    if (clients[i].event) clients[i].event(c, type, index, clients[i].userdata);
+}
+
+static void *reconnect(void *unused) {
+  (void)unused;
+  const struct timespec pause = {.tv_sec = 0, .tv_nsec = RECONNECT_MS * 1000000L};
+  for (;;) {
+    nanosleep(&pause, NULL);
+    if (vx_pulse_lock()) break;
+  }
+  reconnecting = 0;
+  vx_pulse_unlock();
+  return NULL;
+}
+
+/* Main loop thread. */
+static void start_reconnecting(void) {
+  if (reconnecting) return;
+  pthread_t thread;
+  pthread_attr_t attr;
+  pthread_attr_init(&attr);
+  pthread_attr_setdetachstate(&attr, PTHREAD_CREATE_DETACHED);
+  reconnecting = pthread_create(&thread, &attr, reconnect, NULL) == 0;
+  pthread_attr_destroy(&attr);
+  if (!reconnecting) vx_log("sound server: cannot start reconnecting");
+}
+
 static void on_state(pa_context *c, void *userdata) {
   (void)userdata;
   pa_context_state_t state = pa_context_get_state(c);
+  if (state == PA_CONTEXT_READY) context_was_ready = 1;
+  if (!PA_CONTEXT_IS_GOOD(state) && context_was_ready && !lost) {
+    context_was_ready = 0;
+    lost = 1;
+    vx_log("sound server: connection lost (%s)", pa_strerror(pa_context_errno(c)));
+    for (int i = 0; i < client_count; i++)
+      if (clients[i].lost) clients[i].lost(clients[i].userdata);
+    start_reconnecting();
+  }
   if (state == PA_CONTEXT_READY || !PA_CONTEXT_IS_GOOD(state)) pa_threaded_mainloop_signal(loop, 0);
 }
 
+static void drop_context(void) {
+  if (!context) return;
+  pa_context_set_state_callback(context, NULL, NULL);
+  pa_context_set_subscribe_callback(context, NULL, NULL);
+  pa_context_disconnect(context);
+  pa_context_unref(context);
+  context = NULL;
+  context_was_ready = 0;
+}
+
 /* Main loop locked. */
-static int connect_context(void) {
-  if (context && pa_context_get_state(context) == PA_CONTEXT_READY) return 0;
-  if (context) {
-    pa_context_disconnect(context);
-    pa_context_unref(context);
-  }
+static int open_context(void) {
+  drop_context();
   context = pa_context_new(pa_threaded_mainloop_get_api(loop), "Veltrix");
   if (!context) return -1;
   pa_context_set_state_callback(context, on_state, NULL);
@@ -36,16 +99,40 @@ static int connect_context(void) {
   }
   for (;;) {
     pa_context_state_t state = pa_context_get_state(context);
-    if (state == PA_CONTEXT_READY) return 0;
+    if (state == PA_CONTEXT_READY) break;
     if (!PA_CONTEXT_IS_GOOD(state)) {
       vx_log("sound server: %s", pa_strerror(pa_context_errno(context)));
       return -1;
     }
     pa_threaded_mainloop_wait(loop);
   }
+  pa_context_set_subscribe_callback(context, on_event, NULL);
+  pa_operation *op = pa_context_subscribe(context,
+                                          PA_SUBSCRIPTION_MASK_SINK | PA_SUBSCRIPTION_MASK_SOURCE |
+                                              PA_SUBSCRIPTION_MASK_SINK_INPUT | PA_SUBSCRIPTION_MASK_SOURCE_OUTPUT,
+                                          NULL, NULL);
+  if (op) pa_operation_unref(op);
+  if (lost) {
+    lost = 0;
+    vx_log("sound server: connected again");
+    for (int i = 0; i < client_count; i++)
+      if (clients[i].back) clients[i].back(context, clients[i].userdata);
+  }
+  return 0;
 }
 
-pa_context *vx_pulse_lock(void) {
+/* Main loop locked. Waiting releases the lock, so one thread connects while the others wait for it. */
+static int connect_context(void) {
+  while (connecting) pa_threaded_mainloop_wait(loop);
+  if (context && pa_context_get_state(context) == PA_CONTEXT_READY) return 0;
+  connecting = 1;
+  int rc = open_context();
+  connecting = 0;
+  pa_threaded_mainloop_signal(loop, 0);
+  return rc;
+}
+
+int vx_pulse_lock_loop(void) {
   static pthread_mutex_t start = PTHREAD_MUTEX_INITIALIZER;
   pthread_mutex_lock(&start);
   if (!loop) {
@@ -56,8 +143,13 @@ pa_context *vx_pulse_lock(void) {
     }
   }
   pthread_mutex_unlock(&start);
-  if (!loop) return NULL;
+  if (!loop) return -1;
   pa_threaded_mainloop_lock(loop);
+  return 0;
+}
+
+pa_context *vx_pulse_lock(void) {
+  if (vx_pulse_lock_loop() != 0) return NULL;
   if (connect_context() != 0) {
     pa_threaded_mainloop_unlock(loop);
     return NULL;
@@ -66,6 +158,10 @@ pa_context *vx_pulse_lock(void) {
 }
 
 void vx_pulse_unlock(void) { pa_threaded_mainloop_unlock(loop); }
+
+pa_context *vx_pulse_context(void) {
+  return context && pa_context_get_state(context) == PA_CONTEXT_READY ? context : NULL;
+}
 
 pa_threaded_mainloop *vx_pulse_loop(void) { return loop; }
 
@@ -196,8 +292,15 @@ static void on_source_index(pa_context *c, const pa_source_info *info, int eol, 
   else pa_threaded_mainloop_signal(loop, 0);
 }
 
-uint32_t vx_pulse_source_index(const char *name) {
+static void on_sink_index(pa_context *c, const pa_sink_info *info, int eol, void *userdata) {
+  (void)c;
+  if (!eol) *(uint32_t *)userdata = info->index;
+  else pa_threaded_mainloop_signal(loop, 0);
+}
+
+uint32_t vx_pulse_device_index(int sinks, const char *name) {
   uint32_t index = PA_INVALID_INDEX;
-  vx_pulse_wait(pa_context_get_source_info_by_name(context, name, on_source_index, &index));
+  vx_pulse_wait(sinks ? pa_context_get_sink_info_by_name(context, name, on_sink_index, &index)
+                      : pa_context_get_source_info_by_name(context, name, on_source_index, &index));
   return index;
 }

@@ -1,5 +1,5 @@
 /* Audio for screen recording: 48 kHz stereo 32-bit float buffers of 10 ms at real-time pace, taken from
- * the scenario's WAV file (looped) or from a test tone. */
+ * the scenario's WAV file (looped) or from a test tone; with the live backend, from the live devices. */
 #include <math.h>
 #include <pthread.h>
 #include <sndfile.h>
@@ -9,6 +9,8 @@
 #include <time.h>
 
 #include "engine-internal.h"
+#include "live-pulse.h"
+#include "live-recording.h"
 
 #define RATE 48000
 #define FRAMES (RATE / 100)
@@ -110,6 +112,12 @@ static void *run(void *unused) {
 
 int vx_recording_start(void) {
   vx_record_call(__func__, "%s", "");
+  if (vx_live_requested()) {
+    /* The live devices hand over what they process. */
+    int was = vx_live_recording_enabled();
+    vx_live_recording_enable(1);
+    return was ? kAlreadyDone : kSuccess;
+  }
   pthread_mutex_lock(&lock);
   int rc = kAlreadyDone;
   if (!running) {
@@ -123,6 +131,11 @@ int vx_recording_start(void) {
 
 int vx_recording_stop(void) {
   vx_record_call(__func__, "%s", "");
+  if (vx_live_requested()) {
+    int was = vx_live_recording_enabled();
+    vx_live_recording_enable(0);
+    return was ? kSuccess : kAlreadyDone;
+  }
   pthread_mutex_lock(&lock);
   int was = running;
   running = 0;

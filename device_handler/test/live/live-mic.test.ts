@@ -1,13 +1,22 @@
 // The live microphone against a private sound server: the devices it makes and lists, and the audio that
 // comes out of "Veltrix Mic" when the stand-in physical microphone is played into.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import protobuf from 'protobufjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitUntil } from '../../../main/util/wait-until';
-import { buildLiveProbe, startLiveProbe, type LiveProbe } from './live-probe';
+import {
+  K_INIT,
+  K_INIT_CORE_AUDIO,
+  K_INIT_DUPLICATE,
+  K_SUCCESS,
+  lastDeviceList,
+  selectedId,
+  useEvents,
+  veltrixModules,
+} from './engine-events';
+import { buildLiveProbe, startLiveProbe } from './live-probe';
 import {
   PHYSICAL_MIC,
   PHYSICAL_MIC_SINK,
@@ -15,39 +24,7 @@ import {
   type PrivateSoundServer,
 } from './private-sound-server';
 import { lagOf, rms, scaleInvariantSnr, whiteNoise } from './signal';
-
-const K_INIT = 2;
-const K_DEVICE_UPDATED = 3;
-const K_START_USING = 0;
-const K_STOP_USING = 1;
-const K_APP_USING = 8;
-const K_SUCCESS = 0;
-const K_INIT_DUPLICATE = 2;
-const K_INIT_CORE_AUDIO = 6;
-const RAW = ['--raw', '--format=float32le', '--rate=48000', '--channels=1'];
-
-const engineDir = join(import.meta.dirname, '..', '..');
-const DeviceUpdated = protobuf
-  .loadSync(join(engineDir, 'veltrix_callback.proto'))
-  .lookupType('veltrix_callback.DeviceUpdated');
-
-interface DeviceList {
-  devices: { deviceId: string; deviceName: string }[];
-  selectedDevice: number;
-}
-
-function lastDeviceList(probe: LiveProbe): DeviceList {
-  const event = probe.events.filter((e) => e.type === K_DEVICE_UPDATED).at(-1);
-  if (!event) throw new Error('no device list was reported');
-  return DeviceUpdated.toObject(DeviceUpdated.decode(event.payload), { defaults: true }) as DeviceList;
-}
-
-function veltrixModules(server: PrivateSoundServer): string[] {
-  return server
-    .pactl('list', 'short', 'modules')
-    .split('\n')
-    .filter((line) => line.includes('=veltrix_'));
-}
+import { aligned, RAW, speech, throughEngine } from './through-engine';
 
 /** Name of the source the engine's capture stream records from, as the server reports it. */
 function captureSource(server: PrivateSoundServer): string | undefined {
@@ -61,54 +38,7 @@ function captureSource(server: PrivateSoundServer): string | undefined {
   return line?.split('\t')[1];
 }
 
-function speech(): Float32Array {
-  const fixtures = join(engineDir, 'build', 'fixtures');
-  const made = spawnSync('sh', [join(engineDir, 'test', 'make-fixtures.sh'), fixtures], { stdio: 'inherit' });
-  if (made.status !== 0) throw new Error('could not make the speech fixture');
-  const raw = spawnSync('sox', [join(fixtures, 'speech.wav'), '-t', 'f32', '-'], { maxBuffer: 1 << 28 });
-  if (raw.status !== 0) throw new Error(`sox could not read the speech fixture: ${raw.stderr.toString()}`);
-  const bytes = new Uint8Array(raw.stdout);
-  return new Float32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4).slice();
-}
-
-/**
- * Plays `leadIn` then `input` into the stand-in physical microphone while recording "Veltrix Mic", as a
- * call application would; the lead-in makes sure the recording holds the whole input.
- */
-async function throughVeltrixMic(
-  server: PrivateSoundServer,
-  leadIn: Float32Array,
-  input: Float32Array,
-): Promise<Float32Array> {
-  const dir = mkdtempSync(join(tmpdir(), 'veltrix-live-audio-'));
-  const played = join(dir, 'in.raw');
-  const recorded = join(dir, 'out.raw');
-  const signal = new Float32Array(leadIn.length + input.length);
-  signal.set(leadIn);
-  signal.set(input, leadIn.length);
-  writeFileSync(played, signal);
-  const recorder = spawn('parecord', [...RAW, '--device=veltrix_mic', recorded], { env: server.env });
-  const recorderExited = new Promise<void>((resolve) => recorder.once('exit', () => resolve()));
-  const recording = (): boolean =>
-    server.pactl('list', 'source-outputs').includes(`application.process.id = "${recorder.pid}"`);
-  expect(await waitUntil(recording, 10_000)).toBe(0);
-  const player = spawnSync('pacat', [...RAW, `--device=${PHYSICAL_MIC_SINK}`, played], { env: server.env });
-  expect(player.status).toBe(0);
-  // The tail still in the buffers comes out within a few frames.
-  const tail = 48000 * 4;
-  await waitUntil(() => existsSync(recorded) && statSync(recorded).size >= tail, 10_000);
-  const before = statSync(recorded).size;
-  await waitUntil(() => statSync(recorded).size >= before + tail, 5_000);
-  recorder.kill('SIGINT');
-  await recorderExited;
-  const bytes = readFileSync(recorded);
-  return new Float32Array(bytes.buffer, bytes.byteOffset, Math.floor(bytes.byteLength / 4)).slice();
-}
-
-function aligned(recorded: Float32Array, source: Float32Array): Float32Array {
-  const lag = lagOf(recorded, source);
-  return recorded.subarray(lag, lag + source.length);
-}
+const toVeltrixMic = { playTo: PHYSICAL_MIC_SINK, recordFrom: 'veltrix_mic' };
 
 describe('live microphone on a private sound server', () => {
   let server: PrivateSoundServer;
@@ -135,7 +65,7 @@ describe('live microphone on a private sound server', () => {
       expect(await probe.call(`device ${PHYSICAL_MIC}`)).toBe(K_SUCCESS);
       expect(await probe.call('init')).toBe(K_SUCCESS);
       expect(probe.events.find((e) => e.type === K_INIT)?.code).toBe(K_SUCCESS);
-      const list = lastDeviceList(probe);
+      const list = lastDeviceList(probe.events);
       const ids = list.devices.map((d) => d.deviceId);
       expect(ids).toEqual(expect.arrayContaining([PHYSICAL_MIC, 'test_speaker.monitor']));
       expect(ids.filter((id) => id.startsWith('veltrix_'))).toEqual([]);
@@ -158,7 +88,7 @@ describe('live microphone on a private sound server', () => {
 
   it('reports the list again when a source comes or goes, keeping the chosen one', async () => {
     const probe = startLiveProbe(server.env);
-    const ids = (): string[] => lastDeviceList(probe).devices.map((d) => d.deviceId);
+    const ids = (): string[] => lastDeviceList(probe.events).devices.map((d) => d.deviceId);
     try {
       expect(await probe.call(`device ${PHYSICAL_MIC}`)).toBe(K_SUCCESS);
       expect(await probe.call('init')).toBe(K_SUCCESS);
@@ -166,7 +96,7 @@ describe('live microphone on a private sound server', () => {
       expect(await waitUntil(() => ids().includes('usb_mic.monitor'))).toBe(0);
       server.pactl('unload-module', plugged);
       expect(await waitUntil(() => !ids().includes('usb_mic.monitor'))).toBe(0);
-      const list = lastDeviceList(probe);
+      const list = lastDeviceList(probe.events);
       expect(list.devices[list.selectedDevice]?.deviceId).toBe(PHYSICAL_MIC);
       expect(ids().filter((id) => id.startsWith('veltrix_'))).toEqual([]);
     } finally {
@@ -181,10 +111,7 @@ describe('live microphone on a private sound server', () => {
     try {
       expect(await probe.call('device usb_mic.monitor')).toBe(K_SUCCESS);
       expect(await probe.call('init')).toBe(K_SUCCESS);
-      const selected = (): string | undefined => {
-        const list = lastDeviceList(probe);
-        return list.devices[list.selectedDevice]?.deviceId;
-      };
+      const selected = (): string | undefined => selectedId(probe.events);
       expect(selected()).toBe('usb_mic.monitor');
       expect(await waitUntil(() => captureSource(server) === 'usb_mic.monitor')).toBe(0);
       server.pactl('unload-module', plugged);
@@ -195,6 +122,71 @@ describe('live microphone on a private sound server', () => {
     }
   });
 
+  it('changes the physical microphone mid-stream without leaving out more than one 10 ms buffer', async () => {
+    // The same ramp reaches both microphones (the second is a remap of the first); each sample says where
+    // it was in the stream, so a gap in "Veltrix Mic" shows as a jump.
+    const PERIOD = 65536;
+    const ramp = new Float32Array(48000 * 4).map((_, i) => -0.5 + ((i % PERIOD) + 0.5) / PERIOD);
+    const phase = (v: number): number => Math.round((v + 0.5) * PERIOD - 0.5);
+    const alt = server
+      .pactl('load-module', 'module-remap-source', 'source_name=test_mic_alt', `master=${PHYSICAL_MIC}`)
+      .trim();
+    const dir = mkdtempSync(join(tmpdir(), 'veltrix-live-switch-'));
+    const file = join(dir, 'out.raw');
+    // Silence into the physical microphone keeps the whole path running after the ramp.
+    const keepAlive = spawn('pacat', [...RAW, `--device=${PHYSICAL_MIC_SINK}`, '/dev/zero'], {
+      env: server.env,
+    });
+    const probe = startLiveProbe(server.env);
+    let recorder: ReturnType<typeof spawn> | undefined;
+    const samples = (): Float32Array => {
+      const bytes = existsSync(file) ? readFileSync(file) : Buffer.alloc(0);
+      return new Float32Array(bytes.buffer, bytes.byteOffset, Math.floor(bytes.byteLength / 4));
+    };
+    const heard = (): number => samples().filter((v) => v !== 0).length;
+    try {
+      expect(await probe.call(`device ${PHYSICAL_MIC}`)).toBe(K_SUCCESS);
+      expect(await probe.call('init')).toBe(K_SUCCESS);
+      recorder = spawn('parecord', [...RAW, '--latency-msec=20', '--device=veltrix_mic', file], {
+        env: server.env,
+      });
+      writeFileSync(join(dir, 'ramp.raw'), ramp);
+      const player = spawn(
+        'pacat',
+        [...RAW, '--latency-msec=20', `--device=${PHYSICAL_MIC_SINK}`, join(dir, 'ramp.raw')],
+        {
+          env: server.env,
+        },
+      );
+      const played = new Promise((resolve) => player.once('exit', resolve));
+      expect(await waitUntil(() => heard() >= 24000)).toBe(0);
+      expect(await probe.call('device test_mic_alt')).toBe(K_SUCCESS);
+      await played;
+      expect(await waitUntil(() => captureSource(server) === 'test_mic_alt')).toBe(0);
+      const size = samples().length;
+      expect(await waitUntil(() => samples().length >= size + 4 * 48000)).toBe(0);
+      const heardRamp = samples().filter((v) => v !== 0);
+      expect(heardRamp.length).toBeGreaterThanOrEqual(ramp.length / 2);
+      let gap = 0;
+      for (let i = 1; i < heardRamp.length; i++) {
+        const step = (phase(heardRamp[i] ?? 0) - phase(heardRamp[i - 1] ?? 0) + PERIOD) % PERIOD;
+        // A step back past half the period is a repeat, not a gap.
+        if (step < PERIOD / 2) gap = Math.max(gap, step - 1);
+      }
+      expect(gap).toBeLessThanOrEqual(480);
+    } finally {
+      for (const child of [recorder, keepAlive]) {
+        if (!child || child.exitCode !== null || child.signalCode !== null) continue;
+        const stopped = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGINT');
+        await stopped;
+      }
+      await probe.quit();
+      server.pactl('unload-module', alt);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
   it('reports the applications that record from "Veltrix Mic", and only those', async () => {
     const probe = startLiveProbe(server.env);
     const record = (device: string, name: string) =>
@@ -203,16 +195,7 @@ describe('live microphone on a private sound server', () => {
       });
     const stopped = (child: ReturnType<typeof spawn>) =>
       new Promise((resolve) => child.once('exit', resolve));
-    const useEvents = () =>
-      probe.events
-        .filter((e) => [K_START_USING, K_STOP_USING, K_APP_USING].includes(e.type))
-        .map((e) =>
-          e.type === K_APP_USING
-            ? `apps:${e.payload.toString()}`
-            : e.type === K_START_USING
-              ? 'start'
-              : 'stop',
-        );
+    const uses = () => useEvents(probe.events);
     try {
       expect(await probe.call('init')).toBe(K_SUCCESS);
       const other = record(PHYSICAL_MIC, 'Sound Recorder');
@@ -220,12 +203,12 @@ describe('live microphone on a private sound server', () => {
         server.pactl('list', 'source-outputs').includes('application.name = "Sound Recorder"');
       expect(await waitUntil(attached)).toBe(0);
       const meeting = record('veltrix_mic', 'Team Meeting');
-      expect(await waitUntil(() => useEvents().length >= 2)).toBe(0);
-      expect(useEvents()).toEqual(['start', 'apps:Team Meeting']);
+      expect(await waitUntil(() => uses().length >= 2)).toBe(0);
+      expect(uses()).toEqual(['start', 'apps:Team Meeting']);
       meeting.kill('SIGINT');
       await stopped(meeting);
-      expect(await waitUntil(() => useEvents().length >= 4)).toBe(0);
-      expect(useEvents()).toEqual(['start', 'apps:Team Meeting', 'stop', 'apps:']);
+      expect(await waitUntil(() => uses().length >= 4)).toBe(0);
+      expect(uses()).toEqual(['start', 'apps:Team Meeting', 'stop', 'apps:']);
       other.kill('SIGINT');
       await stopped(other);
     } finally {
@@ -280,7 +263,7 @@ describe('live microphone on a private sound server', () => {
           expect(await probe.call(`device ${PHYSICAL_MIC}`)).toBe(K_SUCCESS);
           expect(await probe.call('init')).toBe(K_SUCCESS);
           expect(await probe.call(`level ${level}`)).toBe(K_SUCCESS);
-          const out = aligned(await throughVeltrixMic(server, noiseBefore, noisy), noisy);
+          const out = aligned(await throughEngine(server, toVeltrixMic, noiseBefore, noisy), noisy);
           expect(out.length).toBe(noisy.length);
           expect(check(out)).toBeGreaterThanOrEqual(atLeast);
         } finally {
@@ -288,5 +271,31 @@ describe('live microphone on a private sound server', () => {
         }
       }, 90_000);
     }
+
+    it('keeps every sample over a minute of noise removal: the end lies as far behind its input as the start', async () => {
+      const SECOND = 48000;
+      const input = new Float32Array(60 * SECOND);
+      const noise = whiteNoise(input.length, rms(clean) / 4, 7);
+      for (let i = 0; i < input.length; i++) input[i] = (clean[i % clean.length] ?? 0) + (noise[i] ?? 0);
+      const probe = startLiveProbe(server.env);
+      try {
+        expect(await probe.call(`device ${PHYSICAL_MIC}`)).toBe(K_SUCCESS);
+        expect(await probe.call('init')).toBe(K_SUCCESS);
+        expect(await probe.call('level 100')).toBe(K_SUCCESS);
+        const recorded = await throughEngine(server, toVeltrixMic, noiseBefore, input);
+        // Each window holds its three seconds of input once (the speech repeats every 12.6 s), so the
+        // match is unambiguous; a lost or repeated sample between them moves the second lag.
+        const segment = 3 * SECOND;
+        const head = lagOf(recorded.subarray(0, LEAD_IN + 5 * SECOND), input.subarray(0, segment));
+        const tailFrom = head + input.length - 6 * SECOND;
+        const tail =
+          lagOf(recorded.subarray(tailFrom, tailFrom + 8 * SECOND), input.subarray(input.length - segment)) +
+          tailFrom -
+          (input.length - segment);
+        expect(Math.abs(tail - head)).toBeLessThanOrEqual(480);
+      } finally {
+        await probe.quit();
+      }
+    }, 150_000);
   });
 });

@@ -1,7 +1,7 @@
-// Runs the engine's live microphone in a process of its own (the live-probe tool) and reads back its
-// call results and microphone events.
+// Runs the engine's live devices in a process of its own (the live-probe tool) and reads back its call
+// results and the events of its microphone and speaker callbacks.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -25,27 +25,34 @@ export interface ProbeEvent {
 }
 
 export interface LiveProbe {
+  /** Events of the microphone callback. */
   readonly events: ProbeEvent[];
+  /** Events of the speaker callback. */
+  readonly speakerEvents: ProbeEvent[];
+  /** The engine's process, for measuring what it uses. */
+  readonly pid: number;
   /** Sends one command and resolves with the engine's result code. */
   call(command: string): Promise<number>;
   quit(): Promise<void>;
 }
 
 export function startLiveProbe(env: NodeJS.ProcessEnv): LiveProbe {
-  const probe = spawn(LIVE_PROBE, [mkdtempSync(join(tmpdir(), 'veltrix-live-config-'))], {
+  const config = mkdtempSync(join(tmpdir(), 'veltrix-live-config-'));
+  const probe = spawn(LIVE_PROBE, [config], {
     env: { ...env, VELTRIX_AUDIO_BACKEND: 'pulse' },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => probe.once('exit', () => resolve()));
   const events: ProbeEvent[] = [];
+  const speakerEvents: ProbeEvent[] = [];
   const results: { command: string; code: number }[] = [];
   createInterface({ input: probe.stdout }).on('line', (line) => {
     const [kind, ...rest] = line.split(' ');
     if (kind === 'event') {
-      events.push({
-        type: Number(rest[0]),
-        code: Number(rest[1]),
-        payload: Buffer.from(rest[2] ?? '', 'hex'),
+      (rest[0] === '1' ? speakerEvents : events).push({
+        type: Number(rest[1]),
+        code: Number(rest[2]),
+        payload: Buffer.from(rest[3] ?? '', 'hex'),
       });
     } else if (kind === 'result') {
       results.push({ command: rest.slice(0, -1).join(' '), code: Number(rest.at(-1)) });
@@ -53,6 +60,8 @@ export function startLiveProbe(env: NodeJS.ProcessEnv): LiveProbe {
   });
   return {
     events,
+    speakerEvents,
+    pid: probe.pid ?? 0,
     async call(command) {
       probe.stdin.write(`${command}\n`);
       const done = (): boolean => results.length > 0 && results[0]?.command === command;
@@ -63,6 +72,7 @@ export function startLiveProbe(env: NodeJS.ProcessEnv): LiveProbe {
     async quit() {
       probe.stdin.end('quit\n');
       await exited;
+      rmSync(config, { recursive: true, force: true });
     },
   };
 }

@@ -16,6 +16,10 @@ export interface PrivateSoundServer {
   readonly env: NodeJS.ProcessEnv;
   /** Runs pactl against the server and returns its standard output; throws with its error text. */
   pactl(...args: string[]): string;
+  /** Plugs in another stand-in device: a null sink in the same format; returns its module index. */
+  plugSink(name: string): string;
+  /** Kills the server, as a crash would, runs `whileDown`, and starts the server again on the same socket. */
+  restart(whileDown?: () => Promise<void>): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -41,14 +45,33 @@ export async function startPrivateSoundServer(): Promise<PrivateSoundServer> {
     XDG_CONFIG_HOME: join(dir, 'config'),
     PULSE_SERVER: `unix:${socket}`,
   };
-  const server: ChildProcess = spawn(
-    'pulseaudio',
-    ['-n', '-F', script, '--daemonize=no', '--exit-idle-time=-1', '--use-pid-file=no', '--log-target=stderr'],
-    { env, stdio: ['ignore', 'ignore', 'pipe'] },
-  );
   let log = '';
-  server.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
-  const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
+  const launch = async (): Promise<{ server: ChildProcess; exited: Promise<void> }> => {
+    const server: ChildProcess = spawn(
+      'pulseaudio',
+      [
+        '-n',
+        '-F',
+        script,
+        '--daemonize=no',
+        '--exit-idle-time=-1',
+        '--use-pid-file=no',
+        '--log-target=stderr',
+      ],
+      { env, stdio: ['ignore', 'ignore', 'pipe'] },
+    );
+    server.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+    const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
+    const answers = (): boolean =>
+      server.exitCode === null && spawnSync('pactl', ['info'], { env }).status === 0;
+    if ((await waitUntil(answers, 10_000)) === WAIT_UNTIL_TIMEOUT) {
+      server.kill('SIGKILL');
+      await exited;
+      rmSync(dir, { recursive: true, force: true });
+      throw new Error(`the private sound server did not start:\n${log}`);
+    }
+    return { server, exited };
+  };
 
   const pactl = (...args: string[]): string => {
     const run = spawnSync('pactl', args, { env, encoding: 'utf8' });
@@ -56,19 +79,21 @@ export async function startPrivateSoundServer(): Promise<PrivateSoundServer> {
       throw new Error(`pactl ${args.join(' ')}: ${run.stderr.trim() || run.error?.message}`);
     return run.stdout;
   };
-  const answers = (): boolean =>
-    server.exitCode === null && spawnSync('pactl', ['info'], { env }).status === 0;
-  if ((await waitUntil(answers, 10_000)) === WAIT_UNTIL_TIMEOUT) {
-    server.kill('SIGKILL');
-    rmSync(dir, { recursive: true, force: true });
-    throw new Error(`the private sound server did not start:\n${log}`);
-  }
+  let running = await launch();
   return {
     env,
     pactl,
+    plugSink: (name) =>
+      pactl('load-module', 'module-null-sink', `sink_name=${name}`, ...SINK_FORMAT.split(' ')).trim(),
+    async restart(whileDown) {
+      running.server.kill('SIGKILL');
+      await running.exited;
+      await whileDown?.();
+      running = await launch();
+    },
     async stop() {
-      if (server.exitCode === null) server.kill('SIGTERM');
-      await exited;
+      if (running.server.exitCode === null) running.server.kill('SIGTERM');
+      await running.exited;
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,0 +1,61 @@
+/* The far-end frames wait in a short queue until the microphone takes one per frame it captures; the
+ * queue is bounded so a speaker running ahead of the microphone cannot push the reference out of the
+ * canceller's reach. */
+#include <math.h>
+#include <speex/speex_echo.h>
+#include <string.h>
+
+#include "live-echo.h"
+
+/* At most this many frames of reference wait; the canceller's filter covers them plus the room. */
+#define QUEUE_FRAMES 8
+#define FILTER_MS 200
+
+static SpeexEchoState *echo;
+static spx_int16_t queue[QUEUE_FRAMES][VX_LIVE_FRAME];
+static int head, count;
+
+static spx_int16_t to_int16(float x) {
+  float v = x * 32768.0f;
+  return (spx_int16_t)(v > 32767.0f ? 32767 : v < -32768.0f ? -32768 : lrintf(v));
+}
+
+void vx_live_echo_far(const float *frame) {
+  if (!echo) return;
+  if (count == QUEUE_FRAMES) {
+    head = (head + 1) % QUEUE_FRAMES;
+    count--;
+  }
+  spx_int16_t *slot = queue[(head + count) % QUEUE_FRAMES];
+  for (int i = 0; i < VX_LIVE_FRAME; i++) slot[i] = to_int16(frame[i]);
+  count++;
+}
+
+int vx_live_echo_enable(int on) {
+  if (on && !echo) {
+    echo = speex_echo_state_init(VX_LIVE_FRAME, VX_LIVE_RATE * FILTER_MS / 1000);
+    if (!echo) return -1;
+    int rate = VX_LIVE_RATE;
+    speex_echo_ctl(echo, SPEEX_ECHO_SET_SAMPLING_RATE, &rate);
+    head = count = 0;
+  } else if (!on && echo) {
+    speex_echo_state_destroy(echo);
+    echo = NULL;
+  }
+  return 0;
+}
+
+void vx_live_echo_cancel(float *frame) {
+  if (!echo) return;
+  static const spx_int16_t silence[VX_LIVE_FRAME];
+  const spx_int16_t *far = silence;
+  if (count > 0) {
+    far = queue[head];
+    head = (head + 1) % QUEUE_FRAMES;
+    count--;
+  }
+  spx_int16_t near[VX_LIVE_FRAME], out[VX_LIVE_FRAME];
+  for (int i = 0; i < VX_LIVE_FRAME; i++) near[i] = to_int16(frame[i]);
+  speex_echo_cancellation(echo, near, far, out);
+  for (int i = 0; i < VX_LIVE_FRAME; i++) frame[i] = (float)out[i] / 32768.0f;
+}
