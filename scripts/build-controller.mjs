@@ -72,7 +72,10 @@ export function relocatedImportMetaUrl({ appRoot, appRootFromOutput }) {
         const path = relative(appRoot, args.path).split('\\').join('/');
         if (path.startsWith('..')) return undefined;
         const url = `new URL(${JSON.stringify(path)}, __veltrixAppRoot).href`;
-        return { contents: source.replace(/\bimport\.meta\.url\b/g, url), loader: LOADERS[extname(args.path)] };
+        return {
+          contents: source.replace(/\bimport\.meta\.url\b/g, url),
+          loader: LOADERS[extname(args.path)],
+        };
       });
     },
   };

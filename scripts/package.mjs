@@ -5,7 +5,16 @@
 //
 //   node scripts/package.mjs [--version 1.2.3] [--out path]
 import { spawnSync } from 'node:child_process';
-import { chmodSync, copyFileSync, cpSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  copyFileSync,
+  cpSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -27,7 +36,10 @@ function run(cmd, args, options = {}) {
 
 /** The installed production packages, as npm resolves them from the lock (no development package). */
 function productionPackages() {
-  const result = spawnSync('npm', ['ls', '--omit=dev', '--all', '--parseable'], { cwd: root, encoding: 'utf8' });
+  const result = spawnSync('npm', ['ls', '--omit=dev', '--all', '--parseable'], {
+    cwd: root,
+    encoding: 'utf8',
+  });
   if (result.error || result.status !== 0) fail(`listing the production packages failed: ${result.stderr}`);
   return result.stdout
     .split('\n')

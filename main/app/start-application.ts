@@ -9,6 +9,7 @@ import type { Log } from '../util/log';
 import type { Controller } from './controller';
 import type { ControllerEngine } from './controller-engine';
 import { startController } from './start-controller';
+import { createUpdater, installUpdaterChannels, updaterPort } from './update/updater-wiring';
 
 /** The opened parts the application runs on. */
 export interface ApplicationParts {
@@ -35,6 +36,7 @@ export function startApplication(parts: ApplicationParts): Controller {
     getNetworkStatus: () => built.controller?.getNetworkStatus() ?? 'unknown',
     userDataDir: contract.dirs.userData,
   });
+  const updater = createUpdater({ desktop, contract, deployment, log });
   built.controller = startController({
     desktop,
     engine,
@@ -53,6 +55,7 @@ export function startApplication(parts: ApplicationParts): Controller {
       supportEmail: deployment.supportEmail,
     },
     collaborators: ({ settings }) => ({
+      updater: updaterPort(updater),
       notifications: new NotificationClient({ account, log }),
       usage: new UsageTracker({
         dbPath: contract.paths.DB_FILE_PATH,
@@ -66,5 +69,6 @@ export function startApplication(parts: ApplicationParts): Controller {
       }),
     }),
   });
+  installUpdaterChannels(built.controller, updater);
   return built.controller;
 }
