@@ -42,7 +42,9 @@ const offer = values.offer;
 const emulators = await startEmulators({
   port,
   stateFile,
-  updatePublicKey: values['update-public-key'] ? readFileSync(values['update-public-key'], 'utf8') : undefined,
+  updatePublicKey: values['update-public-key']
+    ? readFileSync(values['update-public-key'], 'utf8')
+    : undefined,
   offers: offer
     ? [{ path: resolve(offer), version: offeredVersion(offer), isForceUpdate: values['force-update'] }]
     : [],

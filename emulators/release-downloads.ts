@@ -36,7 +36,8 @@ export class ReleaseDownloads {
     const name = basename(release.path);
     this.files.set(name, release.path);
     const signature = release.signature ?? readSignature(release.path);
-    const urlDownload = release.urlDownload ?? `${this.baseUrl()}${DOWNLOADS_PREFIX}/${encodeURIComponent(name)}`;
+    const urlDownload =
+      release.urlDownload ?? `${this.baseUrl()}${DOWNLOADS_PREFIX}/${encodeURIComponent(name)}`;
     // An offer kept in a state file from an earlier run points at that run's port.
     this.state.releases = this.state.releases.filter((known) => known.urlDownload !== urlDownload);
     const notes = `<p>Veltrix ${release.version}.</p>`;
