@@ -173,6 +173,7 @@ export class Updater {
     this.closing = false;
     const window = this.deps.createWindow({
       title: 'Veltrix - Ilmara',
+      show: false,
       width: Math.round(800.8),
       height: Math.round(337 * 1.4),
       useContentSize: true,
