@@ -235,7 +235,10 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Emu
     surveys: context.surveys,
     issueReports: context.issueReports,
     close: async () => {
-      await app.close();
+      const closing = app.close();
+      // A client that gave up on a transfer may leave its connection open; nothing is served after close.
+      app.server.closeAllConnections();
+      await closing;
     },
   };
 }

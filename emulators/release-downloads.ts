@@ -91,6 +91,7 @@ export class ReleaseDownloads {
       raw.writeHead(start > 0 ? 206 : 200, headers);
       const end = cut === null ? size - 1 : Math.min(size - 1, start + cut - 1);
       const stream = createReadStream(path, { start, end });
+      raw.on('close', () => stream.destroy());
       stream.pipe(raw, { end: cut === null });
       if (cut !== null) stream.on('end', () => raw.destroy());
       return reply;
