@@ -9,13 +9,14 @@ import {
   chmodSync,
   copyFileSync,
   cpSync,
+  existsSync,
   mkdirSync,
   readdirSync,
   readFileSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildController } from './build-controller.mjs';
@@ -34,17 +35,17 @@ function run(cmd, args, options = {}) {
   return result;
 }
 
-/** The installed production packages, as npm resolves them from the lock (no development package). */
+/**
+ * The installed production packages, as the lock marks them: an optional peer of a production package
+ * that is only installed for development (TypeScript for valibot) stays out, as do optional packages
+ * for other platforms that were never installed.
+ */
 function productionPackages() {
-  const result = spawnSync('npm', ['ls', '--omit=dev', '--all', '--parseable'], {
-    cwd: root,
-    encoding: 'utf8',
-  });
-  if (result.error || result.status !== 0) fail(`listing the production packages failed: ${result.stderr}`);
-  return result.stdout
-    .split('\n')
-    .filter((line) => line !== '' && line !== root)
-    .map((line) => relative(root, line));
+  const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8'));
+  return Object.entries(lock.packages)
+    .filter(([path, entry]) => path !== '' && !entry.dev && !entry.devOptional && !entry.link)
+    .map(([path]) => path)
+    .filter((path) => existsSync(join(root, path)));
 }
 
 const { values } = parseArgs({ options: { version: { type: 'string' }, out: { type: 'string' } } });
