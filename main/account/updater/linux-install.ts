@@ -9,8 +9,11 @@ import { basename, join } from 'node:path';
  */
 export const RESTART_SCRIPT = [
   'new=$1 pid=$2 old=$3',
-  'children=$(cat /proc/"$pid"/task/*/children 2>/dev/null)',
-  'kill -9 "$pid" $children 2>/dev/null',
+  // This shell is itself one of the application's children: it stays.
+  'for child in $(cat /proc/"$pid"/task/*/children 2>/dev/null); do',
+  '  [ "$child" = "$$" ] || kill -9 "$child" 2>/dev/null',
+  'done',
+  'kill -9 "$pid" 2>/dev/null',
   'sleep 2',
   '"$new" >/dev/null 2>&1 </dev/null &',
   'started=$!',
