@@ -1,6 +1,6 @@
 // The release image as a user gets it: built from the sources by the packaging script, it holds no test
 // code and starts to its ready sequence on a machine with no Node, no packages and no source tree.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -91,6 +91,10 @@ describe('the release image', () => {
     expect(log).toContain(`Veltrix starting: build prod, userData ${run.userData}`);
     // The engine keeps what it writes in a folder of the user's, not in the unpacked image.
     expect(existsSync(join(run.userData, 'engine', 'libveltrix_ilm.so'))).toBe(true);
+    // The desktop's "veltrix:" links start the image, not a source tree.
+    const entry = join(home, '.local', 'share', 'applications', 'veltrix-ilm.desktop');
+    await run.waitForLog(/Create main window/);
+    expect(readFileSync(entry, 'utf8')).toContain(`Exec="${image}" %U`);
     const main = await run.page('main', 60_000);
     expect(main.url()).toContain('index.html');
     await run.stop();
