@@ -28,13 +28,18 @@ export interface LinuxInstallDeps {
   readonly home: string;
   readonly pid: number;
   spawnDetached(command: string, args: readonly string[]): Promise<void>;
+  /**
+   * Checks the copy that will be run; the download lies in a shared temporary directory, so what was
+   * checked there is not trusted to be what arrives here.
+   */
+  verify(path: string): Promise<void>;
 }
 
 /**
  * Puts a checked image into the user's "Downloads" folder under the name the server gave and hands over
  * to it. The copy lands under a temporary name and is renamed over an existing file of that name, so a
- * failure half-way leaves no broken image behind; the saved download is removed only once it is in
- * place. Resolves with the new image's path once the restart is under way; raises on any failure.
+ * failure half-way leaves no broken image behind, and the copy is checked before it gets its name; the
+ * saved download is removed only once it is in place. Resolves with the new image's path once the restart is under way; raises on any failure.
  */
 export async function installLinuxImage(
   savedPath: string,
@@ -51,6 +56,7 @@ export async function installLinuxImage(
   const partial = join(downloads, `.${name}.${deps.pid}.part`);
   try {
     await copyFile(savedPath, partial);
+    await deps.verify(partial);
     await chmod(partial, 0o755);
     await rename(partial, target);
   } catch (error) {

@@ -178,7 +178,7 @@ export class Updater {
       height: Math.round(337 * 1.4),
       useContentSize: true,
       frame: true,
-      titleBarOverlay: { color: '#1D1D1D' },
+      titleBarOverlay: this.deps.os === 'mac' ? true : { color: '#1D1D1D' },
     });
     this.window = window;
     window.once('ready-to-show', () => void this.onReadyToShow(window));
@@ -340,8 +340,10 @@ export class Updater {
 
   private async install(savePath: string, fileName: string): Promise<void> {
     const { log } = this.deps;
+    const verify = (path: string) =>
+      verifyInstaller(path, this.releaseInfo?.signature ?? '', this.deps.updatePublicKey);
     try {
-      await verifyInstaller(savePath, this.releaseInfo?.signature ?? '', this.deps.updatePublicKey);
+      await verify(savePath);
     } catch (error) {
       log.error('Downloaded update refused:', error);
       await rm(savePath, { force: true });
@@ -352,7 +354,7 @@ export class Updater {
     log.info('Downloaded update verified');
     if (this.deps.os === 'linux') {
       try {
-        const target = await installLinuxImage(savePath, fileName, this.deps);
+        const target = await installLinuxImage(savePath, fileName, { ...this.deps, verify });
         log.info('Starting the new version from', target);
         this.deps.quit();
       } catch (error) {
