@@ -75,7 +75,12 @@ try {
   mkdirSync(dirname(join(app, relay)), { recursive: true });
   copyFileSync(join(root, relay), join(app, relay));
   for (const path of productionPackages()) {
-    cpSync(join(root, path), join(app, path), { recursive: true, dereference: true });
+    // Source maps of the packages are most of their size and only rewrite their own stack traces.
+    cpSync(join(root, path), join(app, path), {
+      recursive: true,
+      dereference: true,
+      filter: (source) => !source.endsWith('.map'),
+    });
   }
   const { name, type, description, dependencies } = manifest;
   writeFileSync(

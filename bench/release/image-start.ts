@@ -6,7 +6,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { installedEngineDir } from '../../e2e/harness/engine-folder';
 import { buildImage } from '../../e2e/harness/release-image';
@@ -71,7 +71,9 @@ async function timeToReady(
 }
 
 try {
-  const image = values.image ?? buildImage('1.0.0', join(work, 'Veltrix-1.0.0-x86_64'));
+  const image = values.image
+    ? resolve(values.image)
+    : buildImage('1.0.0', join(work, 'Veltrix-1.0.0-x86_64'));
   const controller = join(ROOT, 'dist', 'controller', 'index.mjs');
   const imageTimes: number[] = [];
   const treeTimes: number[] = [];
