@@ -1,8 +1,8 @@
 // `npm run emulators`: the emulators on their own, with their state kept in a JSON file, and the
 // deployment settings that point the application at them written beside it.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startEmulators } from './emulator-server';
 
@@ -11,6 +11,12 @@ const { values } = parseArgs({
     port: { type: 'string', default: '0' },
     state: { type: 'string' },
     deployment: { type: 'string' },
+    // A built image offered as the newest Linux release, with its signature from "<image>.sig".
+    offer: { type: 'string' },
+    'offer-version': { type: 'string' },
+    'force-update': { type: 'boolean', default: false },
+    // The public key (PEM file) the application checks downloaded updates against.
+    'update-public-key': { type: 'string' },
   },
 });
 
@@ -23,7 +29,26 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
-const emulators = await startEmulators({ port, stateFile });
+function offeredVersion(image: string): string {
+  const version = values['offer-version'] ?? /Veltrix-(\d+(?:\.\d+)*)-x86_64/.exec(basename(image))?.[1];
+  if (version === undefined) {
+    process.stderr.write(`emulators: give the version of ${image} with --offer-version\n`);
+    process.exit(2);
+  }
+  return version;
+}
+
+const offer = values.offer;
+const emulators = await startEmulators({
+  port,
+  stateFile,
+  updatePublicKey: values['update-public-key']
+    ? readFileSync(values['update-public-key'], 'utf8')
+    : undefined,
+  offers: offer
+    ? [{ path: resolve(offer), version: offeredVersion(offer), isForceUpdate: values['force-update'] }]
+    : [],
+});
 mkdirSync(dirname(deploymentFile), { recursive: true });
 writeFileSync(deploymentFile, `${JSON.stringify(emulators.deployment, null, 2)}\n`);
 process.stdout.write(

@@ -25,6 +25,7 @@ import { SEED_TUTORIAL_IDS, seedState } from './seed';
 import { registerStorageRoutes } from './storage-routes';
 import { StoredObjects } from './stored-objects';
 import { registerWebSiteRoutes } from './web-site-routes';
+import { type OfferedRelease, ReleaseDownloads } from './release-downloads';
 
 /** How to start the emulators; every member is optional. */
 export interface EmulatorOptions {
@@ -40,6 +41,10 @@ export interface EmulatorOptions {
   readonly idTokenLifetimeSeconds?: number;
   /** Lifetime of upload policies (default 3600 s). */
   readonly uploadPolicyLifetimeSeconds?: number;
+  /** The Ed25519 public key (PEM) the deployment checks updates against. */
+  readonly updatePublicKey?: string;
+  /** Built images offered as the newest Linux releases, in this order. */
+  readonly offers?: readonly OfferedRelease[];
 }
 
 /** The deployment settings that point an application at these emulators. */
@@ -69,6 +74,8 @@ export interface Emulators {
   completeBrowserSignIn(sessionId: string, email: string): Promise<EmulatedUser>;
   /** The key of the admin routes ("Authorization: Bearer <key>"), new at every start. */
   readonly adminKey: string;
+  /** Served installers: offer more, plan a cut transfer, read the Range headers received. */
+  readonly downloads: ReleaseDownloads;
   /** Revokes the user's tokens; a running application is signed out at its next session check. */
   revokeRefreshTokens(uid: string): void;
   /** Writes a document directly, as the maker's services do. */
@@ -173,6 +180,8 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Emu
   registerBackendRoutes(app, context);
   registerStorageRoutes(app, context);
   registerWebSiteRoutes(app, context);
+  const downloads = new ReleaseDownloads(state, () => context.baseUrl);
+  downloads.register(app);
   const adminKey = randomBytes(24).toString('base64url');
   registerAdminRoutes(app, context, adminKey);
 
@@ -181,6 +190,7 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Emu
   if (address === null || typeof address === 'string') throw new Error('emulators did not bind a TCP port');
   const url = `http://127.0.0.1:${address.port}`;
   context.baseUrl = url;
+  for (const offer of options.offers ?? []) downloads.offer(offer);
 
   const deployment: EmulatorDeployment = {
     apiUrl: `${url}${API_PREFIX}`,
@@ -201,6 +211,7 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Emu
     },
     authEmulatorUrl: url,
     tutorialIds: { ...SEED_TUTORIAL_IDS },
+    ...(options.updatePublicKey === undefined ? {} : { updatePublicKey: options.updatePublicKey }),
   };
 
   return {
@@ -219,11 +230,15 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Emu
     revokeRefreshTokens: (uid) => context.revokeRefreshTokens(uid),
     putDocument: (path, fields) => void context.putDocument(path, fields),
     objects: context.objects,
+    downloads,
     usageReports: context.usageReports,
     surveys: context.surveys,
     issueReports: context.issueReports,
     close: async () => {
-      await app.close();
+      const closing = app.close();
+      // A client that gave up on a transfer may leave its connection open; nothing is served after close.
+      app.server.closeAllConnections();
+      await closing;
     },
   };
 }

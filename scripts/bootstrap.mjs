@@ -9,7 +9,7 @@ import { BRIDGE_SCRIPT_SOURCES, BRIDGE_SCRIPTS_DIR, buildBridgeScripts } from '.
 import { buildController, CONTROLLER_OUT_DIR, CONTROLLER_SOURCE_DIRS } from './build-controller.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const mode = process.argv[2] === 'test' ? 'test' : 'start';
+const mode = ['test', 'package'].includes(process.argv[2]) ? process.argv[2] : 'start';
 
 // The Japanese font lets Chromium show the Japanese catalogue instead of empty boxes.
 const RUNTIME_PACKAGES = [
@@ -52,6 +52,9 @@ const TEST_PACKAGES = [
   'pulseaudio-utils',
 ];
 
+// The release image is a self-extracting archive; the test suite builds images too.
+const PACKAGE_PACKAGES = ['makeself', 'zstd'];
+
 function fail(message) {
   process.stderr.write(`bootstrap: ${message}\n`);
   process.exit(1);
@@ -78,7 +81,11 @@ function missingPackages(names) {
 }
 
 function ensureSystemPackages() {
-  const wanted = mode === 'test' ? [...RUNTIME_PACKAGES, ...TEST_PACKAGES] : RUNTIME_PACKAGES;
+  const wanted = {
+    start: RUNTIME_PACKAGES,
+    package: [...RUNTIME_PACKAGES, ...PACKAGE_PACKAGES],
+    test: [...RUNTIME_PACKAGES, ...TEST_PACKAGES, ...PACKAGE_PACKAGES],
+  }[mode];
   const missing = missingPackages(wanted);
   if (missing.length === 0) return;
   const command = `apt-get install -y ${missing.join(' ')}`;

@@ -10,6 +10,11 @@ export const CONTROLLER_OUT_DIR: string;
 /** Gives each bundled module its own source file URL as `import.meta.url`. */
 export const sourceImportMetaUrl: Plugin;
 /** Bundles `entry` into `outDir` (inside the project) and returns the built entry's path. */
-export function buildController(options?: { entry?: string; outDir?: string }): Promise<string>;
+export function buildController(options?: {
+  entry?: string;
+  outDir?: string;
+  /** The build runs from "<app>/dist/controller" wherever the app folder is copied. */
+  relocatable?: boolean;
+}): Promise<string>;
 /** Writes a file through a temporary name and a rename. */
 export function writeAtomically(path: string, contents: string | Uint8Array): void;

@@ -57,16 +57,49 @@ export function writeAtomically(path, contents) {
 }
 
 /**
+ * For a build that is moved elsewhere (the release image): each module's `import.meta.url` becomes its
+ * source file's place relative to the application's root, which every output file finds from its own
+ * location at run time through the banner. `appRootFromOutput` is that root seen from the output folder.
+ */
+export function relocatedImportMetaUrl({ appRoot, appRootFromOutput }) {
+  const banner = `const __veltrixAppRoot = new URL(${JSON.stringify(appRootFromOutput)}, import.meta.url);`;
+  const plugin = {
+    name: 'relocated-import-meta-url',
+    setup(builder) {
+      builder.onLoad({ filter: /\.[cm]?[jt]sx?$/ }, (args) => {
+        const source = readFileSync(args.path, 'utf8');
+        if (!source.includes('import.meta.url')) return undefined;
+        const path = relative(appRoot, args.path).split('\\').join('/');
+        if (path.startsWith('..')) return undefined;
+        const url = `new URL(${JSON.stringify(path)}, __veltrixAppRoot).href`;
+        return {
+          contents: source.replace(/\bimport\.meta\.url\b/g, url),
+          loader: LOADERS[extname(args.path)],
+        };
+      });
+    },
+  };
+  return { plugin, banner };
+}
+
+/**
  * Bundles `entry` (node packages stay outside, loaded from node_modules as before) into `outDir` as
  * "<name>.mjs" with its chunks and source maps. The entry file is written last, after every chunk it
  * needs; chunks of builds finished before this one began are removed. The entry carries the time the
  * build began, so a source saved during the build still counts as newer. `outDir` must lie inside the
- * project so that the packages resolve from it. Returns the path of the built entry.
+ * project so that the packages resolve from it. With `relocatable`, the build runs from wherever it is
+ * copied (see `relocatedImportMetaUrl`). Returns the path of the built entry.
  */
-export async function buildController({ entry = CONTROLLER_ENTRY, outDir = CONTROLLER_OUT_DIR } = {}) {
+export async function buildController({
+  entry = CONTROLLER_ENTRY,
+  outDir = CONTROLLER_OUT_DIR,
+  relocatable = false,
+} = {}) {
   // Loaded here so that the bootstrap's check for a stale build does not pay for it.
   const { build } = await import('esbuild');
   const began = new Date();
+  // The image lays the code out as the source tree does, the build in "<app>/dist/controller".
+  const relocating = relocatedImportMetaUrl({ appRoot: root, appRootFromOutput: '../../' });
   const result = await build({
     entryPoints: [entry],
     outdir: outDir,
@@ -78,9 +111,11 @@ export async function buildController({ entry = CONTROLLER_ENTRY, outDir = CONTR
     packages: 'external',
     sourcemap: true,
     outExtension: { '.js': '.mjs' },
-    chunkNames: 'chunks/[name]-[hash]',
+    // A relocatable build keeps every file in one folder, so one banner finds the root from each.
+    chunkNames: relocatable ? '[name]-[hash]' : 'chunks/[name]-[hash]',
     entryNames: '[name]',
-    plugins: [sourceImportMetaUrl],
+    banner: relocatable ? { js: relocating.banner } : undefined,
+    plugins: [relocatable ? relocating.plugin : sourceImportMetaUrl],
     write: false,
     logLevel: 'warning',
   });

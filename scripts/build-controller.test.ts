@@ -1,7 +1,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { UnixSocketInstanceLock } from '../desktop/unix-socket-lock';
@@ -65,6 +65,27 @@ describe('buildController', () => {
     const second = readdirSync(join(outDir, 'chunks'));
     expect(second.filter((name) => first.includes(name))).toEqual([]);
     expect(second.filter((name) => !name.endsWith('.map'))).toHaveLength(1);
+  });
+});
+
+describe('a relocatable build', () => {
+  it('gives each module its place under wherever the application folder was copied', async () => {
+    const app = scratch();
+    await buildController({
+      entry: join(fixtures, 'lazy-entry.ts'),
+      outDir: join(app, 'dist', 'controller'),
+      relocatable: true,
+    });
+    const moved = scratch();
+    cpSync(join(app, 'dist'), join(moved, 'dist'), { recursive: true });
+    rmSync(app, { recursive: true, force: true });
+    const fromFixtures = relative(root, fixtures);
+    expect(run([join(moved, 'dist', 'controller', 'lazy-entry.mjs')])).toEqual({
+      own: join(moved, fromFixtures, 'lazy-entry.ts'),
+      dataFile: join(moved, fromFixtures, 'nested', 'data.txt'),
+      lazyValue: 5,
+    });
+    expect(readdirSync(join(moved, 'dist', 'controller')).some((name) => name === 'chunks')).toBe(false);
   });
 });
 

@@ -11,6 +11,7 @@ import type { Controller } from './controller';
 import type { ControllerEngine } from './controller-engine';
 import { NetworkState } from './network-state';
 import { startController } from './start-controller';
+import { createUpdater, installUpdaterChannels, updaterPort } from './update/updater-wiring';
 
 /** The opened parts the application runs on. */
 export interface ApplicationParts {
@@ -39,7 +40,8 @@ export function startApplication(parts: ApplicationParts): Controller {
     getNetworkStatus: () => network.status,
     userDataDir: contract.dirs.userData,
   });
-  return startController({
+  const updater = createUpdater({ desktop, contract, deployment, log });
+  const controller = startController({
     desktop,
     engine,
     build: contract.build,
@@ -59,6 +61,7 @@ export function startApplication(parts: ApplicationParts): Controller {
       supportEmail: deployment.supportEmail,
     },
     collaborators: ({ settings }) => ({
+      updater: updaterPort(updater),
       notifications: new NotificationClient({ account, log }),
       usage: new UsageTracker({
         dbPath: contract.paths.DB_FILE_PATH,
@@ -72,4 +75,6 @@ export function startApplication(parts: ApplicationParts): Controller {
       }),
     }),
   });
+  installUpdaterChannels(controller, updater);
+  return controller;
 }

@@ -26,6 +26,7 @@ export interface WindowHandlerPorts {
     | 'openOnboardingWindow'
     | 'openSurveyWindow'
     | 'closeSurveyWindow'
+    | 'openUpdateWindow'
     | 'setSize'
     | 'minimizeRecordingWidget'
   >;
@@ -52,7 +53,8 @@ export function installWindowHandlers(ch: Pick<ChannelRegistry, 'on'>, ports: Wi
   ch.on('open:sec-tutorials', openFromPage('tutorials'));
   ch.on('open:sec-notifications', openFromPage('notifications'));
   ch.on('open:sec-recording-magic', openFromPage('recording'));
-  ch.on('open:update', () => windows.get('update')?.show());
+  // The home page's update link works after the window was skipped, too: it opens the window again.
+  ch.on('open:update', () => void windows.openUpdateWindow());
   ch.on('open:onbroading', () => void windows.openOnboardingWindow());
   ch.on('open:survey', () => void windows.openSurveyWindow());
   ch.on('close:survey', () => windows.closeSurveyWindow());
