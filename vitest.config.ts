@@ -12,6 +12,8 @@ export default defineConfig({
             'device_handler/test/**/*.test.ts',
           ],
           testTimeout: 20_000,
+          // A shared, loaded machine: a poll's default second is too short for a child process or a file.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
       {
@@ -29,6 +31,7 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           testTimeout: 120_000,
           hookTimeout: 120_000,
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: false,
         },
       },

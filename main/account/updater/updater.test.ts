@@ -387,7 +387,7 @@ describe('the installer download', () => {
     const { download } = await downloadingWindow(world, {}, 0);
     writeFileSync(download.savePath!, 'x'.repeat(11));
     download.progress(11);
-    await vi.waitFor(() => expect(existsSync(download.savePath!)).toBe(false));
+    await vi.waitFor(() => expect(existsSync(download.savePath!)).toBe(false), { timeout: 10_000 });
     expect(download.state).toBe('cancelled');
     expect(world.desktop.shell.spawned).toEqual([]);
   });
@@ -426,7 +426,7 @@ describe('installing a completed download on Linux', () => {
     world = updaterWorld({ updatePublicKey: keys.publicKeyPem });
     const download = await complete(world, keys.sign(image));
     const target = join(world.home, 'Downloads', 'Veltrix-1.1.0-x86_64');
-    await vi.waitFor(() => expect(world!.desktop.app.quitCount).toBe(1));
+    await vi.waitFor(() => expect(world!.desktop.app.quitCount).toBe(1), { timeout: 10_000 });
     expect(readFileSync(target)).toEqual(image);
     expect(existsSync(download.savePath!)).toBe(false);
     const [spawned] = world.desktop.shell.spawned;
@@ -454,11 +454,13 @@ describe('installing a completed download on Linux', () => {
     }[fault];
     const written = fault === 'tamper' ? Buffer.concat([image, Buffer.from('rm -rf ~\n')]) : image;
     const download = await complete(world, signature, written);
-    await vi.waitFor(() =>
-      expect(world!.desktop.dialogs.shown.map((d) => d.options)).toContainEqual({
-        title: 'Cannot open download file',
-        content: reason,
-      }),
+    await vi.waitFor(
+      () =>
+        expect(world!.desktop.dialogs.shown.map((d) => d.options)).toContainEqual({
+          title: 'Cannot open download file',
+          content: reason,
+        }),
+      { timeout: 10_000 },
     );
     expect(existsSync(download.savePath!)).toBe(false);
     expect(existsSync(join(world.home, 'Downloads'))).toBe(false);
@@ -470,11 +472,13 @@ describe('installing a completed download on Linux', () => {
     const keys = signingKeys();
     world = updaterWorld({ updatePublicKey: keys.publicKeyPem, appImage: undefined });
     const download = await complete(world, keys.sign(image));
-    await vi.waitFor(() =>
-      expect(world!.desktop.dialogs.shown.map((d) => d.options)).toContainEqual({
-        title: 'Cannot open download file',
-        content: 'Please open the file manually',
-      }),
+    await vi.waitFor(
+      () =>
+        expect(world!.desktop.dialogs.shown.map((d) => d.options)).toContainEqual({
+          title: 'Cannot open download file',
+          content: 'Please open the file manually',
+        }),
+      { timeout: 10_000 },
     );
     expect(existsSync(download.savePath!)).toBe(true);
     expect(world.desktop.app.quitCount).toBe(0);
@@ -523,7 +527,7 @@ describe('resuming', () => {
     expect(window.startDownload(again)).toBe(true);
     writeFileSync(again.savePath!, image());
     again.finish('completed');
-    await vi.waitFor(() => expect(world!.desktop.app.quitCount).toBe(1));
+    await vi.waitFor(() => expect(world!.desktop.app.quitCount).toBe(1), { timeout: 10_000 });
   });
 
   function image(): Buffer {
