@@ -258,19 +258,17 @@ export class ChromiumDesktop implements Desktop {
     this.trayPage = this.adoptTrayPage(trayPage, target);
     await this.waitUntilLoaded(target, trayPage.url(''));
     await this.trayPage.place(null);
-    // Lets the host's page list every screen, not only its own.
+    // Lets the host's page list every screen, not only its own, and the audio test record the system's
+    // microphones listed with their names; no other site may. One grant: each call replaces the last.
     await this.browser.cdp
-      .send('Browser.grantPermissions', { origin: this.server.origin, permissions: ['windowManagement'] })
+      .send('Browser.grantPermissions', {
+        origin: this.server.origin,
+        permissions: ['windowManagement', 'audioCapture'],
+      })
       .catch((error: Error) =>
         this.options.log.warn(
-          `[window host] screens other than the page's own stay unknown: ${error.message}`,
+          `[window host] other screens stay unknown and pages cannot record the microphones: ${error.message}`,
         ),
-      );
-    // The audio test records the system's microphones, listed with their names; no other site may.
-    await this.browser.cdp
-      .send('Browser.grantPermissions', { origin: this.server.origin, permissions: ['audioCapture'] })
-      .catch((error: Error) =>
-        this.options.log.warn(`[window host] pages cannot record the microphones: ${error.message}`),
       );
     await this.refreshDisplay();
     this.power.start();
