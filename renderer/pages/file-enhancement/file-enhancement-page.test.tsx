@@ -116,7 +116,9 @@ describe('file enhancement page', () => {
     await pushOn(bridge, 'get:kenhance-file-progress', 42);
     expect(screen.getByRole('progressbar').textContent).toBe('42%');
     expect(screen.getByRole('checkbox').matches(':disabled')).toBe(true);
-    await userEvent.click(screen.getByRole('button', { name: '100' }));
+    await userEvent.click(
+      screen.getByRole('button', { name: 'Reset to default: AI noise reduction level (100)' }),
+    );
     fireEvent.keyDown(screen.getByRole('slider', { name: 'Pitch shift' }), { key: 'ArrowRight' });
     expect(bridge.sentOn('set:vx-enhance-file-sdk-remove-noise')).toEqual([]);
     expect(bridge.sentOn('set:vx-enhance-file-sdk-pitch-shift')).toEqual([]);
@@ -194,8 +196,10 @@ describe('file enhancement page', () => {
   it('the options send their channels; the sliders reset to the defaults', async () => {
     const { bridge } = open({ level_vxEnhanceFile: 40, pitchShift_vxEnhanceFile: 2 });
     await userEvent.click(screen.getByRole('checkbox', { name: 'Volume equalization' }));
-    await userEvent.click(screen.getByRole('button', { name: '100' }));
-    await userEvent.click(screen.getByRole('button', { name: '0' }));
+    await userEvent.click(
+      screen.getByRole('button', { name: 'Reset to default: AI noise reduction level (100)' }),
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Reset to default: Pitch shift (0)' }));
     expect(bridge.sentOn('set:vx-enhance-file-sdk-loudnorm')).toEqual([[false]]);
     expect(bridge.sentOn('set:vx-enhance-file-sdk-remove-noise')).toEqual([[100]]);
     expect(bridge.sentOn('set:vx-enhance-file-sdk-pitch-shift')).toEqual([[0]]);

@@ -14,7 +14,14 @@ import { isSignedInWithProfile, mainRoute } from './main-route';
 import { useMainShellValues } from './use-main-shell-values';
 import styles from './main-shell.module.css';
 
-const KEYS = ['NO_INTERNET_CONNECTION', 'SETTINGS', 'QUIT', 'SELECT_LANGUAGE', 'NOTIFICATIONS'] as const;
+const KEYS = [
+  'NO_INTERNET_CONNECTION',
+  'SETTINGS',
+  'QUIT',
+  'SELECT_LANGUAGE',
+  'NOTIFICATIONS',
+  'CLOSE',
+] as const;
 const NO_DEVICES = { devices: [] };
 
 function MainShellContent() {
@@ -39,7 +46,8 @@ function MainShellContent() {
     if (noticeApplies) setNoticeOpen(!online);
   }, [online, isAuthenticating]);
 
-  useSizeReporter([isAuthenticating, isAuthenticated, locale]);
+  const noticeShown = noticeOpen && noticeApplies;
+  useSizeReporter([isAuthenticating, isAuthenticated, locale, noticeShown]);
   useDocumentLanguage(locale);
 
   return (
@@ -64,8 +72,13 @@ function MainShellContent() {
           <Route path="*" element={null} />
         </Routes>
       </main>
-      {noticeOpen && noticeApplies ? (
-        <ConnectivityNotice text={texts.NO_INTERNET_CONNECTION} onClose={() => setNoticeOpen(false)} />
+      {noticeShown ? (
+        <ConnectivityNotice
+          inline
+          text={texts.NO_INTERNET_CONNECTION}
+          closeLabel={texts.CLOSE}
+          onClose={() => setNoticeOpen(false)}
+        />
       ) : null}
     </div>
   );
