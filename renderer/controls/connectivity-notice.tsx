@@ -16,7 +16,13 @@ export function ConnectivityNotice({ text, closeLabel, onClose, inline }: Connec
     <div className={inline ? styles.inlineNotice : styles.notice} role="status">
       <WifiOffIcon className={styles.icon} />
       <span className={styles.text}>{text}</span>
-      <button type="button" className={styles.close} onClick={onClose} aria-label={closeLabel} title={closeLabel}>
+      <button
+        type="button"
+        className={styles.close}
+        onClick={onClose}
+        aria-label={closeLabel}
+        title={closeLabel}
+      >
         <CloseIcon width={14} height={14} />
       </button>
     </div>
