@@ -17,10 +17,15 @@ export class LinuxShell implements Shell {
     }
   }
 
-  spawnDetached(command: string, args: readonly string[]): Promise<void> {
+  spawnDetached(
+    command: string,
+    args: readonly string[],
+    onExit?: (status: number | NodeJS.Signals) => void,
+  ): Promise<void> {
     return new Promise((resolve, reject) => {
       const child = spawn(command, [...args], { detached: true, stdio: 'ignore', shell: false });
       child.once('error', (error) => reject(new Error(`cannot start ${command}: ${error.message}`)));
+      if (onExit) child.once('exit', (code, signal) => onExit(code ?? signal ?? 0));
       child.once('spawn', () => {
         child.unref();
         resolve();

@@ -174,6 +174,8 @@ export class FakeShell implements Shell {
   openPathError = '';
   /** When set, `spawnDetached` fails with it, as a missing program would. */
   spawnError: Error | undefined;
+  /** How every started program ends, told to its exit listener; unset, they keep running. */
+  exitStatus: number | undefined;
 
   async openExternal(url: string): Promise<void> {
     this.openedUrls.push(url);
@@ -184,8 +186,14 @@ export class FakeShell implements Shell {
     return this.openPathError;
   }
 
-  async spawnDetached(command: string, args: readonly string[]): Promise<void> {
+  async spawnDetached(
+    command: string,
+    args: readonly string[],
+    onExit?: (status: number | NodeJS.Signals) => void,
+  ): Promise<void> {
     if (this.spawnError) throw this.spawnError;
     this.spawned.push({ command, args: [...args] });
+    const status = this.exitStatus;
+    if (status !== undefined && onExit) setImmediate(() => onExit(status));
   }
 }

@@ -8,6 +8,7 @@ import { useLocale } from '../../helpers/use-locale';
 import { useSizeReporter } from '../../helpers/use-size-reporter';
 import { HomePage } from '../../pages/home/home-page';
 import { NetworkErrorPage } from '../../pages/network-error/network-error-page';
+import { BrowserSignInWait } from '../../pages/sign-in/browser-sign-in-wait';
 import { SignInPage } from '../../pages/sign-in/sign-in-page';
 import { MainHeader } from './main-header';
 import { isSignedInWithProfile, mainRoute } from './main-route';
@@ -30,6 +31,11 @@ function MainShellContent() {
   const { texts, locale } = useLocale(KEYS);
   const navigate = useNavigate();
   const [noticeOpen, setNoticeOpen] = useState(false);
+  // A sign-in this window started in the browser: its wait says so and can be cancelled.
+  const [browserSignIn, setBrowserSignIn] = useState(false);
+  useEffect(() => {
+    if (!isAuthenticating) setBrowserSignIn(false);
+  }, [isAuthenticating, values.authReport]);
   const signedIn = isSignedInWithProfile(isAuthenticated, profile);
 
   // The route is a function of the held state alone, whatever order the replies came in. Every sign-in
@@ -47,7 +53,7 @@ function MainShellContent() {
   }, [online, isAuthenticating]);
 
   const noticeShown = noticeOpen && noticeApplies;
-  useSizeReporter([isAuthenticating, isAuthenticated, locale, noticeShown]);
+  useSizeReporter([isAuthenticating, isAuthenticated, locale, noticeShown, browserSignIn]);
   useDocumentLanguage(locale);
 
   return (
@@ -55,8 +61,11 @@ function MainShellContent() {
       <MainHeader signedIn={signedIn} settings={values.settings} texts={texts} />
       <main className={styles.content}>
         <Routes>
-          <Route path={MAIN_AUTH} element={<SignInPage profile={profile} />} />
-          <Route path={MAIN_LOADING} element={<Spinner />} />
+          <Route
+            path={MAIN_AUTH}
+            element={<SignInPage profile={profile} onBrowserSignIn={() => setBrowserSignIn(true)} />}
+          />
+          <Route path={MAIN_LOADING} element={browserSignIn ? <BrowserSignInWait /> : <Spinner />} />
           <Route
             path={MAIN_HOME}
             element={
