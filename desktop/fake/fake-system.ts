@@ -169,6 +169,7 @@ export interface SpawnRecord {
 export class FakeShell implements Shell {
   readonly openedUrls: string[] = [];
   readonly openedPaths: string[] = [];
+  readonly shownInFolder: string[] = [];
   readonly spawned: SpawnRecord[] = [];
   /** The error text `openPath` reports; "" is success. */
   openPathError = '';
@@ -183,6 +184,11 @@ export class FakeShell implements Shell {
 
   async openPath(path: string): Promise<string> {
     this.openedPaths.push(path);
+    return this.openPathError;
+  }
+
+  async showItemInFolder(path: string): Promise<string> {
+    this.shownInFolder.push(path);
     return this.openPathError;
   }
 

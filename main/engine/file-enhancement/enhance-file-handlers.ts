@@ -39,6 +39,15 @@ export function installEnhanceFileHandlers(controller: Controller, usage: Enhanc
     }
     usage.addUsage(Date.now(), end, 'recording');
   });
+  ch.on('open:vx-enhance-file-saved-folder', async () => {
+    const file = collaborators.enhanceFile.lastSavedFile();
+    if (!file) {
+      log.warn('open:vx-enhance-file-saved-folder before any file was saved');
+      return;
+    }
+    const error = await desktop.shell.showItemInFolder(file);
+    if (error) log.error(`Cannot show the saved file in its folder: ${error}`);
+  });
   ch.on('open:vx-enhance-file-chooser', async (sender) => {
     const files = await desktop.dialogs.showOpenDialog(
       { filters: [{ name: 'Audio Files', extensions: CHOOSER_EXTENSIONS }] },

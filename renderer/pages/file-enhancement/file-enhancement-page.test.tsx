@@ -179,9 +179,18 @@ describe('file enhancement page', () => {
     expect(screen.getByRole('button', { name: 'Save' })).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'Save' }));
     await pushState(bridge, 'state5');
+    expect(screen.queryByRole('status')).toBeNull();
+    await pushOn(bridge, 'get:vx-enhance-file-saved', '/home/u/talk-vx.wav');
     await pushState(bridge, 'state0');
     expect(screen.getByRole('button', { name: PROMPT })).toBeTruthy();
     expect(screen.queryByText(/Permission error/)).toBeNull();
+
+    // The saved file is named, with a way to it in the file manager, until another file is chosen.
+    expect(screen.getByRole('status').textContent).toBe('Saved to: /home/u/talk-vx.wavShow in folder');
+    await userEvent.click(screen.getByRole('button', { name: 'Show in folder' }));
+    expect(bridge.sentOn('open:vx-enhance-file-saved-folder')).toEqual([[]]);
+    await choose(bridge, '/x/next.wav', 'audio/wav');
+    expect(screen.queryByRole('status')).toBeNull();
   });
 
   it('a file the engine rejects clears the stored job and shows the invalid-file message', async () => {
