@@ -269,6 +269,8 @@ export const EN_MESSAGES = {
   ONBOARDING_CHOOSE_DEVICES: 'Choose your microphone and speaker',
   ONBOARDING_SELECT_VELTRIX_MIC: 'Select "Veltrix Mic" as the microphone',
   ONBOARDING_READY: 'Ready to go',
+  ONBOARDING_PREVIOUS_APP: 'Previous application',
+  ONBOARDING_NEXT_APP: 'Next application',
 } as const satisfies Record<string, string>;
 
 /** A message key: the name of one text in every catalogue. */

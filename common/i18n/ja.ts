@@ -271,4 +271,6 @@ export const JA_MESSAGES: Record<MessageKey, string> = {
   ONBOARDING_CHOOSE_DEVICES: 'マイクとスピーカーを選択',
   ONBOARDING_SELECT_VELTRIX_MIC: 'マイクに「Veltrix Mic」を選択',
   ONBOARDING_READY: '準備完了',
+  ONBOARDING_PREVIOUS_APP: '前のアプリ',
+  ONBOARDING_NEXT_APP: '次のアプリ',
 };
