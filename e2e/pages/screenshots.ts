@@ -68,7 +68,8 @@ try {
     );
     window.dispatchEvent(new Event('offline'));
   });
-  await signedIn.waitForTimeout(300);
+  await signedIn.waitForTimeout(600);
+  await signedIn.setViewportSize({ width: 330, height: (await reportedHeight(signedIn)) ?? 304 });
   await signedIn.screenshot({ path: join(dir, 'main-signed-in-offline-notice-en.png') });
   const loading = await preview.open('', { width: 330, height: 304 }, { isAuthenticating: true });
   await loading.waitForTimeout(300);
