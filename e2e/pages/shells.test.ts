@@ -64,7 +64,8 @@ describe('page shells in the application', () => {
     ]) {
       await secondary.getByRole('link', { name }).click();
       expect(await hash(secondary)).toBe(path);
-      expect(await highlighted(secondary)).toEqual([name]);
+      // The address changes with the click; the page draws the new highlight a moment later.
+      await expect.poll(() => highlighted(secondary)).toEqual([name]);
     }
   });
 

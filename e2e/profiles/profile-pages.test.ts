@@ -170,7 +170,7 @@ describe('voice profile pages in the application', () => {
     const activations = app.engine.callCount('ilmara_set_active_profile');
 
     await page.getByRole('link', { name: 'Update Voice ID for: Second' }).click();
-    expect(await heading()).toBe('Update Voice ID for: Second');
+    await expect.poll(heading).toBe('Update Voice ID for: Second');
     app.engine.setNextEnrolment(ErrorCode.kSuccess, 200);
     await button('Start').click();
     await page.getByText(EN_MESSAGES.ILM_UPDATE_SUCCESS_1).waitFor({ timeout: 10_000 });
