@@ -357,11 +357,18 @@ export interface Shell {
   openExternal(url: string): Promise<void>;
   /** Opens a file with its default handler; resolves with an error text, "" on success. */
   openPath(path: string): Promise<string>;
+  /** Shows a file selected in the file manager's window of its folder; resolves with an error text, "" on success. */
+  showItemInFolder(path: string): Promise<string>;
   /**
    * Starts a program detached, its output discarded, never through a shell; resolves once it has
-   * started and rejects when it cannot be started.
+   * started and rejects when it cannot be started. `onExit` hears how it ended, whenever that is: its
+   * exit status, or the signal that ended it.
    */
-  spawnDetached(command: string, args: readonly string[]): Promise<void>;
+  spawnDetached(
+    command: string,
+    args: readonly string[],
+    onExit?: (status: number | NodeJS.Signals) => void,
+  ): Promise<void>;
 }
 
 /** The application-wide events. */

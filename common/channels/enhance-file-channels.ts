@@ -32,4 +32,8 @@ export const ENHANCE_FILE_CHANNELS = {
   'get:kenhance-file-done': push<[done: true]>('all'),
   'get:kenhance-file-error': push<[error: true]>('all'),
   'get:sdk-vx-enhance-file-save': push<[code: number]>('all'),
+  /** A save went through: the full path of the file written. */
+  'get:vx-enhance-file-saved': push<[path: string]>('all'),
+  /** Shows the last saved file in the file manager; the controller knows which file, the page names none. */
+  'open:vx-enhance-file-saved-folder': send(),
 } as const;

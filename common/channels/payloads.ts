@@ -37,6 +37,9 @@ export interface Notification {
   [member: string]: unknown;
 }
 
+/** Why the tutorials could not be fetched: no answer from the server, or an answer that was an error. */
+export type TutorialsFailure = 'unreachable' | 'refused';
+
 /** One tutorial section of a tutorial post. */
 export interface TutorialSection {
   id: string;

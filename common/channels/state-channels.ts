@@ -14,6 +14,7 @@ import type {
   ReportInfo,
   TutorialIds,
   TutorialSection,
+  TutorialsFailure,
 } from './payloads';
 
 /** Channels by which pages ask for the controller's state; most are also pushed when the state changes. */
@@ -58,6 +59,8 @@ export const STATE_CHANNELS = {
     v.string(),
     v.string(),
   ),
+  // Sent to the page that asked for the tutorials instead of the lists, so it can say why and offer a retry.
+  'get:tutorials-failed': push<[reason: TutorialsFailure]>(['secondary']),
   'get:report-info': answer<ReportInfo>()(),
   'get:installed-successfully': answer<ApiRequestInfo>()(),
   'get:survey': answer<ApiRequestInfo>()(),

@@ -14,7 +14,7 @@ const KEPT_IN_ENGLISH = [
 describe('catalogues', () => {
   it('share one key order; "vi" lacks exactly the two keys', () => {
     const en = Object.keys(EN_MESSAGES);
-    expect(en).toHaveLength(223);
+    expect(en).toHaveLength(237);
     expect(Object.keys(JA_MESSAGES)).toEqual(en);
     expect(Object.keys(VI_MESSAGES)).toEqual(
       en.filter((k) => k !== 'SELECT_YOUR_RECORDING' && k !== 'CLICK_HERE'),

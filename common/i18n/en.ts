@@ -261,6 +261,21 @@ export const EN_MESSAGES = {
   SELECT_A_WINDOW: 'Select a window',
   WINDOW: 'Window',
   FULLSCREEN: 'Fullscreen',
+  // Texts of this application beyond the original catalogue.
+  RESET_TO_DEFAULT: 'Reset to default',
+  RENAME_PROFILE: 'Rename',
+  CLOSE: 'Close',
+  WAITING_FOR_BROWSER_SIGN_IN: 'Finish signing in in the browser window that opened.',
+  FILE_SAVED_TO: 'Saved to',
+  SHOW_IN_FOLDER: 'Show in folder',
+  TUTORIALS_NOT_LOADED: 'The tutorials could not be loaded.',
+  TUTORIALS_SERVER_UNREACHABLE: 'The server could not be reached. Please check your internet connection.',
+  TUTORIALS_SERVER_REFUSED: 'The server could not answer the request.',
+  ONBOARDING_CHOOSE_DEVICES: 'Choose your microphone and speaker',
+  ONBOARDING_SELECT_VELTRIX_MIC: 'Select "Veltrix Mic" as the microphone',
+  ONBOARDING_READY: 'Ready to go',
+  ONBOARDING_PREVIOUS_APP: 'Previous application',
+  ONBOARDING_NEXT_APP: 'Next application',
 } as const satisfies Record<string, string>;
 
 /** A message key: the name of one text in every catalogue. */

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -34,6 +35,7 @@ import { HostPage, type HostPageHandlers } from './host-page';
 import type { HostLog } from './host-log';
 import { LinuxLoginItems } from './linux-login-items';
 import { LinuxShell } from './linux-shell';
+import { undecorateWindowsTitled } from './x11-undecorated';
 import { PageServer, type ServedPage } from './page-server';
 import { LinuxPowerMonitor } from './power-monitor';
 import { StatusNotifierPresenter, type TrayWindowPresenter } from './status-notifier-presenter';
@@ -257,6 +259,7 @@ export class ChromiumDesktop implements Desktop {
     const target = await this.host.start(trayPage.url(''));
     this.trayPage = this.adoptTrayPage(trayPage, target);
     await this.waitUntilLoaded(target, trayPage.url(''));
+    if (!this.options.headless && process.env.DISPLAY) await this.undecorateTrayWindow(target);
     await this.trayPage.place(null);
     // Lets the host's page list every screen, not only its own, and the audio test record the system's
     // microphones listed with their names; no other site may. One grant: each call replaces the last.
@@ -275,6 +278,29 @@ export class ChromiumDesktop implements Desktop {
     if (!this.options.headless) {
       this.poller = setInterval(() => void this.poll(), POLL_MS);
       this.poller.unref();
+    }
+  }
+
+  /**
+   * A window manager frames the tray window like any other; a menu has no frame. The window is found by a
+   * title of its own for the moment it takes, since X knows nothing of the browser's ids.
+   */
+  private async undecorateTrayWindow(target: BrowserTarget): Promise<void> {
+    const marker = `veltrix-tray-${randomUUID()}`;
+    const host = this.host!;
+    try {
+      await host.evaluate(target.sessionId, `document.title = ${JSON.stringify(marker)}`);
+      const ids = await undecorateWindowsTitled(marker, process.env);
+      if (ids.length === 0) this.options.log.warn('[tray] the tray window was not found on the X display');
+    } catch (error) {
+      this.options.log.warn(`[tray] the tray window keeps its frame: ${(error as Error).message}`);
+    } finally {
+      await host
+        .evaluate(
+          target.sessionId,
+          `if (document.title === ${JSON.stringify(marker)}) document.title = 'Veltrix'`,
+        )
+        .catch(() => undefined);
     }
   }
 

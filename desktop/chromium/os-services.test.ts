@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { defaultCancelId } from './chromium-dialogs';
 import { FileSecretStorage } from './file-secret-storage';
+import { LinuxShell } from './linux-shell';
 import { LinuxLoginItems, OPENED_AT_LOGIN_ARG, quoteExecArg } from './linux-login-items';
 import { mediaTypeOf } from './media-type';
 import { LinuxPowerMonitor, powerEventOfLine } from './power-monitor';
@@ -88,5 +89,22 @@ describe('small facts', () => {
     [['Yes', 'No'], 1],
   ])('Escape chooses button %#', (buttons, index) => {
     expect(defaultCancelId(buttons)).toBe(index);
+  });
+});
+
+describe('detached programs', () => {
+  it.each([
+    [['-c', 'exit 3'], 3],
+    [['-c', 'exit 0'], 0],
+    [['-c', 'kill -TERM $$'], 'SIGTERM'],
+  ])('sh %j is heard ending with %j', async (args, expected) => {
+    const ended = new Promise((resolve) => void new LinuxShell().spawnDetached('sh', args, resolve));
+    expect(await ended).toBe(expected);
+  });
+
+  it('rejects a program that cannot be started', async () => {
+    await expect(new LinuxShell().spawnDetached('/nonexistent/opener', [])).rejects.toThrow(
+      'cannot start /nonexistent/opener',
+    );
   });
 });

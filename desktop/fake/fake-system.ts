@@ -169,11 +169,14 @@ export interface SpawnRecord {
 export class FakeShell implements Shell {
   readonly openedUrls: string[] = [];
   readonly openedPaths: string[] = [];
+  readonly shownInFolder: string[] = [];
   readonly spawned: SpawnRecord[] = [];
   /** The error text `openPath` reports; "" is success. */
   openPathError = '';
   /** When set, `spawnDetached` fails with it, as a missing program would. */
   spawnError: Error | undefined;
+  /** How every started program ends, told to its exit listener; unset, they keep running. */
+  exitStatus: number | undefined;
 
   async openExternal(url: string): Promise<void> {
     this.openedUrls.push(url);
@@ -184,8 +187,19 @@ export class FakeShell implements Shell {
     return this.openPathError;
   }
 
-  async spawnDetached(command: string, args: readonly string[]): Promise<void> {
+  async showItemInFolder(path: string): Promise<string> {
+    this.shownInFolder.push(path);
+    return this.openPathError;
+  }
+
+  async spawnDetached(
+    command: string,
+    args: readonly string[],
+    onExit?: (status: number | NodeJS.Signals) => void,
+  ): Promise<void> {
     if (this.spawnError) throw this.spawnError;
     this.spawned.push({ command, args: [...args] });
+    const status = this.exitStatus;
+    if (status !== undefined && onExit) setImmediate(() => onExit(status));
   }
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pageOpenedBy } from '../harness/cdp-pages';
+import { pageOpenedBy, waitForPage, windowKindOf } from '../harness/cdp-pages';
 import { startInProcessApp, type InProcessApp } from '../harness/in-process-app';
 
 // The tutorials page in the real application, with a section planted in the document database whose
@@ -47,5 +47,27 @@ describe('tutorials page in the application', () => {
     expect(await body.locator('script, [onerror]').count()).toBe(0);
     expect(await page.getByText('a link').getAttribute('href')).toBeNull();
     expect(await page.evaluate(() => (window as { __tutorialRan?: string }).__tutorialRan)).toBeUndefined();
+  });
+
+  it('a fetch the server refuses says so, and Retry then shows the sections', async () => {
+    const { deployment } = app.emulators;
+    const prefix = new URL(deployment.firestoreRestUri).pathname.replace(/\/$/, '');
+    app.emulators.failNext({
+      method: 'GET',
+      path: `${prefix}/v1/projects/${deployment.firebase.projectId}/databases/(default)/documents/posts/${deployment.tutorialIds.vi}/sections`,
+      status: 403,
+    });
+    // The secondary window of the first case is still open on the tutorials: a reload fetches them again.
+    const page = await waitForPage(app.browser, (p) => windowKindOf(p.url()) === 'secondary');
+    await page.reload();
+    const alert = page.getByRole('alert');
+    await alert.waitFor({ timeout: 15_000 });
+    expect(await alert.textContent()).toBe(
+      'The tutorials could not be loaded.The server could not answer the request.Retry',
+    );
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.locator('h2 button').first().waitFor({ timeout: 15_000 });
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(await page.locator('h2 button').count()).toBe(3);
   });
 });

@@ -101,6 +101,58 @@ describe('page layout in Chromium', () => {
     });
   });
 
+  it('the offline notice takes a line below the home footer instead of covering it', async () => {
+    const page = await preview.open(
+      '',
+      { width: 330, height: 304 },
+      {
+        isAuthenticated: true,
+        profile: { uid: 'u1', email: 'user@example.test' },
+      },
+    );
+    await page.evaluate(() =>
+      (window as unknown as { __preview: { push: (c: string, v: unknown) => void } }).__preview.push(
+        'get:first-loading',
+        false,
+      ),
+    );
+    await page.waitForSelector('footer button');
+    const before = await settledHeight(page);
+    await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+    await page.waitForSelector('[role="status"]');
+    const [footer, notice] = await page.$$eval('footer button, [role="status"]', (els) =>
+      els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect),
+    );
+    expect(notice.top).toBeGreaterThanOrEqual(footer.bottom);
+    // The window grows by the notice, so it shows whole below the footer.
+    const after = await settledHeight(page);
+    expect(after).toBeGreaterThan(before);
+    expect(Math.ceil(notice.bottom)).toBeLessThanOrEqual(after);
+    await page.close();
+  });
+
+  describe.each(['en', 'ja'] as const)('the onboarding guide in %s', (locale) => {
+    it("shows each step's media at the size it was made for, inside the window, with no text cut", async () => {
+      // 840 x 524 outside, less the frame.
+      const page = await preview.open('?win=onbroading', { width: 840, height: 468 }, { locale });
+      for (let step = 1; step <= 3; step += 1) {
+        await page.waitForSelector('video, section img');
+        const media = await page.$eval('video, section img', (el) => {
+          const box = el.getBoundingClientRect();
+          return {
+            shown: [Math.round(box.width), Math.round(box.height)],
+            made: [Number(el.getAttribute('width')), Number(el.getAttribute('height'))],
+            inside: box.left >= 0 && box.top >= 0 && box.right <= innerWidth && box.bottom <= innerHeight,
+          };
+        });
+        expect(media, `step ${step}`).toEqual({ shown: media.made, made: media.made, inside: true });
+        expect(await overflowing(page, 'section *')).toEqual([]);
+        if (step < 3) await page.locator('section button').nth(1).click();
+      }
+      await page.close();
+    });
+  });
+
   it('the main window asks for a new height when the language changes', async () => {
     const page = await preview.open('', { width: 330, height: 304 }, { locale: 'en' });
     const english = await settledHeight(page);

@@ -40,6 +40,13 @@ try {
       locale === 'ja' ? '音が途切れます' : 'The sound cuts out',
     );
     await secondary.screenshot({ path: join(dir, `report-issue-${locale}.png`) });
+    const onboarding = await preview.open('?win=onbroading', { width: 840, height: 468 }, { locale });
+    for (let step = 1; step <= 3; step += 1) {
+      await onboarding.waitForSelector('video, section img');
+      await onboarding.waitForTimeout(1200);
+      await onboarding.screenshot({ path: join(dir, `onboarding-step-${step}-${locale}.png`) });
+      if (step < 3) await onboarding.locator('section button').nth(1).click();
+    }
     const survey = await preview.open('?win=survey', { width: 740, height: 540 }, { locale });
     await survey.click('button[aria-pressed] >> nth=7');
     await survey.waitForTimeout(300);
@@ -61,7 +68,8 @@ try {
     );
     window.dispatchEvent(new Event('offline'));
   });
-  await signedIn.waitForTimeout(300);
+  await signedIn.waitForTimeout(600);
+  await signedIn.setViewportSize({ width: 330, height: (await reportedHeight(signedIn)) ?? 304 });
   await signedIn.screenshot({ path: join(dir, 'main-signed-in-offline-notice-en.png') });
   const loading = await preview.open('', { width: 330, height: 304 }, { isAuthenticating: true });
   await loading.waitForTimeout(300);

@@ -67,7 +67,9 @@ describe('sign-in in the application', () => {
     expect(app.opened).toHaveLength(1);
     expect(app.log()).toContain('authenticating in progress');
 
-    await main.evaluate(() => window.veltrix.send('set:vx-request-cancel-login', []));
+    // The wait says what to do and is cancelled from the page.
+    await main.getByText('Finish signing in in the browser window that opened.').waitFor();
+    await main.getByRole('button', { name: 'Cancel' }).click();
     await waitForHash('#/auth');
   });
 

@@ -74,6 +74,8 @@ export interface EnhanceFilePort {
   isEngineJobRunning(): boolean;
   /** An engine report of the file enhancement (info, progress, done, save done). */
   handleEngineReport(type: number, code: number, payload: Uint8Array): void;
+  /** The file the last successful save wrote, the only one a page may ask to show in its folder. */
+  lastSavedFile(): string | null;
 }
 
 /** Sign-in orchestration as the controller core uses it. */

@@ -520,6 +520,7 @@ describe('teardown and quit', () => {
     const events: string[] = [];
     const enhanceFile = {
       handleEngineReport: () => {},
+      lastSavedFile: () => null,
       isEngineJobRunning: () => state !== 'state0',
       getState: () => state,
       clearSelectedFile: () => void events.push('cleared'),
@@ -554,6 +555,7 @@ describe('teardown and quit', () => {
       clearSelectedFile: () => {},
       send: () => {},
       handleEngineReport: () => {},
+      lastSavedFile: () => null,
     };
     const { controller, log } = start({ collaborators: { enhanceFile } });
     const done = controller.tearDown(true);

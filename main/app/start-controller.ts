@@ -316,7 +316,7 @@ export function startController(options: StartControllerOptions): Controller {
     },
     devices: { devices: engineEvents.devices, errors: engineEvents },
     profiles: { ilmara: profiles.profileState, profiles },
-    enhanceFile: { enhanceFile, settings, usage, dialogs: desktop.dialogs, log },
+    enhanceFile: { enhanceFile, settings, usage, dialogs: desktop.dialogs, shell: desktop.shell, log },
   });
   installAccountChannels(channels, account, log);
   installFeedbackChannels(channels, { account, engine, appLogPath: paths.LOG_FILE_PATH, log });

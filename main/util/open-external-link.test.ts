@@ -24,6 +24,27 @@ describe('openExternalLink', () => {
     expect(sink.error).toHaveBeenCalledWith('openExternal failed ', shell.spawnError);
   });
 
+  it.each([
+    [3, 'with status 3', true],
+    [0, '', false],
+  ])('xdg-open ending with %j is logged without the query: %s', async (status, how, logged) => {
+    const shell = new FakeShell();
+    shell.exitStatus = status;
+    const sink = log();
+    await openExternalLink(
+      shell,
+      'https://veltrix.example/auth/login?session=secret-id',
+      platformFlags('linux'),
+      sink,
+    );
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(sink.error.mock.calls).toEqual(
+      logged
+        ? [[`openExternal could not open https://veltrix.example/auth/login: xdg-open ended ${how}`]]
+        : [],
+    );
+  });
+
   it.each(['file:///etc/passwd', '/usr/bin/xterm', '--help', 'javascript:alert(1)', 'smb://host/share'])(
     'refuses %s',
     async (url) => {

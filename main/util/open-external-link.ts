@@ -16,10 +16,16 @@ export function isOpenableLink(url: string): boolean {
   }
 }
 
+// The query may carry a sign-in session id, which has no place in the log.
+function withoutQuery(url: string): string {
+  const { origin, pathname } = new URL(url);
+  return origin === 'null' ? url.split('?')[0] : `${origin}${pathname}`;
+}
+
 /**
  * Opens a URL in the system's browser. On Linux "xdg-open" is started detached with its output
  * discarded (the URL is its one argument, no shell); elsewhere the system's open-URL facility is used.
- * Failures are logged, never raised.
+ * Failures are logged, never raised, including an xdg-open that finds no browser and ends in failure.
  */
 export async function openExternalLink(
   shell: Shell,
@@ -32,8 +38,13 @@ export async function openExternalLink(
     return;
   }
   try {
-    if (platform.isLinux) await shell.spawnDetached('xdg-open', [url]);
-    else await shell.openExternal(url);
+    if (platform.isLinux) {
+      await shell.spawnDetached('xdg-open', [url], (status) => {
+        if (status === 0) return;
+        const how = typeof status === 'number' ? `with status ${status}` : `by ${status}`;
+        log.error(`openExternal could not open ${withoutQuery(url)}: xdg-open ended ${how}`);
+      });
+    } else await shell.openExternal(url);
   } catch (error) {
     log.error('openExternal failed ', error);
   }

@@ -10,10 +10,11 @@ const CHOOSER_EXTENSIONS = ['mp3', 'wav', 'flac'] as const;
 
 /** What the file-enhancement channels use. */
 export interface EnhanceFileHandlerPorts {
-  readonly enhanceFile: Pick<EnhanceFilePort, 'send'>;
+  readonly enhanceFile: Pick<EnhanceFilePort, 'send' | 'lastSavedFile'>;
   readonly settings: SettingsStore;
   readonly usage: EnhanceFileUsage;
   readonly dialogs: Desktop['dialogs'];
+  readonly shell: Pick<Desktop['shell'], 'showItemInFolder'>;
   readonly log: Log;
 }
 
@@ -22,7 +23,7 @@ export function installEnhanceFileHandlers(
   ch: Pick<ChannelRegistry, 'on'>,
   ports: EnhanceFileHandlerPorts,
 ): void {
-  const { settings: s, enhanceFile, usage, dialogs, log } = ports;
+  const { settings: s, enhanceFile, usage, dialogs, shell, log } = ports;
   const num = (value: unknown): number => Number(value);
 
   ch.on('set:vx-enhance-file-event', (_sender, event) => enhanceFile.send(event));
@@ -53,6 +54,15 @@ export function installEnhanceFileHandlers(
       return;
     }
     usage.addUsage(Date.now(), end, 'recording');
+  });
+  ch.on('open:vx-enhance-file-saved-folder', async () => {
+    const file = enhanceFile.lastSavedFile();
+    if (!file) {
+      log.warn('open:vx-enhance-file-saved-folder before any file was saved');
+      return;
+    }
+    const error = await shell.showItemInFolder(file);
+    if (error) log.error(`Cannot show the saved file in its folder: ${error}`);
   });
   ch.on('open:vx-enhance-file-chooser', async (sender) => {
     const files = await dialogs.showOpenDialog(

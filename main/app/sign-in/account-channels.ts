@@ -6,7 +6,7 @@ import { backendFormHeaders } from './feedback-channels';
 
 /** Installs the handlers of the channels the account client answers: profile, tutorials, install report. */
 export function installAccountChannels(
-  ch: Pick<ChannelRegistry, 'on'>,
+  ch: Pick<ChannelRegistry, 'on' | 'sendTo'>,
   account: AccountWiring,
   log: Log,
 ): void {
@@ -14,7 +14,12 @@ export function installAccountChannels(
   ch.on('get:profile-info', () => [client.getProfile()]);
   ch.on('get:tutorial-ids', () => ({ ...account.tutorialIds }));
   ch.on('get:support-email', () => account.supportEmail);
-  ch.on('get:tutorials', (_sender, ...postIds) => fetchTutorialLists(client, postIds, log));
+  ch.on('get:tutorials', async (sender, ...postIds) => {
+    const result = await fetchTutorialLists(client, postIds, log);
+    if ('lists' in result) return result.lists;
+    ch.sendTo(sender.window, 'get:tutorials-failed', result.failed);
+    return undefined;
+  });
   ch.on('get:installed-successfully', async () => ({
     apiUrl: `${account.apiUrl}/installed-successfully`,
     headers: await backendFormHeaders(client),

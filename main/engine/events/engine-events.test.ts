@@ -210,6 +210,7 @@ describe('in use and applications using', () => {
           getState: () => 'state0',
           clearSelectedFile: () => {},
           isEngineJobRunning: () => false,
+          lastSavedFile: () => null,
           handleEngineReport: (type, code, payload) => void reports.push([type, code, [...payload]]),
         },
       },

@@ -88,6 +88,17 @@ describe('file enhancement through the controller and the substitute engine', ()
     expect(dialog.options.defaultPath).toBe(output);
     expect(dialog.parent).toBe(app.page);
     expect(wavInfo(output)).toEqual({ ...wavInfo(input) });
+
+    // The page is told where the file went and may have it shown, but names no file itself.
+    expect(app.pushed('get:vx-enhance-file-saved')).toEqual([[output]]);
+    await app.desktop.bridge.request(app.page, 'open:vx-enhance-file-saved-folder');
+    expect(app.desktop.shell.shownInFolder).toEqual([output]);
+  });
+
+  it('asking to show the saved file before any save shows nothing', async () => {
+    const app = await signedInController();
+    await app.desktop.bridge.request(app.page, 'open:vx-enhance-file-saved-folder');
+    expect(app.desktop.shell.shownInFolder).toEqual([]);
   });
 
   it('a text file named .wav is refused by the engine with the invalid-file message', async () => {

@@ -199,14 +199,17 @@ describe('engine reports', () => {
   );
 
   it.each([
-    [0, 'state0', ''],
-    [20, 'state4', 'Permission error! Cannot save audio here.'],
-  ] as const)('save done with code %d leads to %s', async (code, to, message) => {
+    [0, 'state0', '', [['get:vx-enhance-file-saved', '/home/u/out.wav']], '/home/u/out.wav'],
+    [20, 'state4', 'Permission error! Cannot save audio here.', [], null],
+  ] as const)('save done with code %d leads to %s', async (code, to, message, saved, lastSaved) => {
     const t = machine();
     await t.reach('state5');
     t.reset();
     t.report(AppCallbackType.kSaveFileDone, code);
     expect(t.statePushes()).toEqual([['get:vx-enhance-file-state', to, message, code]]);
+    // Only a save that went through names its file, to the pages and for showing it in its folder.
+    expect(t.pushes.filter((p) => p[0] === 'get:vx-enhance-file-saved')).toEqual(saved);
+    expect(t.m.lastSavedFile()).toBe(lastSaved);
   });
 });
 

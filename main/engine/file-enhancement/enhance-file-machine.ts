@@ -15,7 +15,8 @@ export type EnhanceFilePushChannel =
   | 'get:kenhance-file-progress'
   | 'get:kenhance-file-done'
   | 'get:kenhance-file-error'
-  | 'get:sdk-vx-enhance-file-save';
+  | 'get:sdk-vx-enhance-file-save'
+  | 'get:vx-enhance-file-saved';
 
 /** Pushes one of the machine's channels to every open window. */
 export type EnhanceFilePush = <C extends EnhanceFilePushChannel>(
@@ -85,6 +86,9 @@ export class EnhanceFileMachine {
   private selectedFile = '';
   private cancelTimer: ReturnType<typeof setTimeout> | undefined;
   private engineJobRunning = false;
+  // Where the save in flight writes, and what the last save that succeeded wrote.
+  private savingTo: string | null = null;
+  private savedFile: string | null = null;
 
   constructor(private readonly deps: EnhanceFileMachineDeps) {}
 
@@ -107,6 +111,11 @@ export class EnhanceFileMachine {
 
   clearSelectedFile(): void {
     this.selectedFile = '';
+  }
+
+  /** The file the last successful save wrote; null before one. */
+  lastSavedFile(): string | null {
+    return this.savedFile;
   }
 
   /** One page event (or the teardown's "cancel" and "init"); the state is logged and pushed afterwards. */
@@ -228,6 +237,11 @@ export class EnhanceFileMachine {
   private onSaveDone(code: number): void {
     if (code === 0) {
       this.state = 'state0';
+      if (this.savingTo) {
+        this.savedFile = this.savingTo;
+        this.deps.push('get:vx-enhance-file-saved', this.savingTo);
+      }
+      this.savingTo = null;
       this.publish('', code);
     } else {
       this.state = 'state4';
@@ -256,6 +270,7 @@ export class EnhanceFileMachine {
       return;
     }
     this.state = 'state5';
+    this.savingTo = result.filePath;
     const rc = deps.engine.vxEnhanceFileSave(result.filePath);
     if (rc === 0) {
       this.publish('', 0);

@@ -116,7 +116,9 @@ describe('file enhancement page', () => {
     await pushOn(bridge, 'get:kenhance-file-progress', 42);
     expect(screen.getByRole('progressbar').textContent).toBe('42%');
     expect(screen.getByRole('checkbox').matches(':disabled')).toBe(true);
-    await userEvent.click(screen.getByRole('button', { name: '100' }));
+    await userEvent.click(
+      screen.getByRole('button', { name: 'Reset to default: AI noise reduction level (100)' }),
+    );
     fireEvent.keyDown(screen.getByRole('slider', { name: 'Pitch shift' }), { key: 'ArrowRight' });
     expect(bridge.sentOn('set:vx-enhance-file-sdk-remove-noise')).toEqual([]);
     expect(bridge.sentOn('set:vx-enhance-file-sdk-pitch-shift')).toEqual([]);
@@ -177,9 +179,18 @@ describe('file enhancement page', () => {
     expect(screen.getByRole('button', { name: 'Save' })).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'Save' }));
     await pushState(bridge, 'state5');
+    expect(screen.queryByRole('status')).toBeNull();
+    await pushOn(bridge, 'get:vx-enhance-file-saved', '/home/u/talk-vx.wav');
     await pushState(bridge, 'state0');
     expect(screen.getByRole('button', { name: PROMPT })).toBeTruthy();
     expect(screen.queryByText(/Permission error/)).toBeNull();
+
+    // The saved file is named, with a way to it in the file manager, until another file is chosen.
+    expect(screen.getByRole('status').textContent).toBe('Saved to: /home/u/talk-vx.wavShow in folder');
+    await userEvent.click(screen.getByRole('button', { name: 'Show in folder' }));
+    expect(bridge.sentOn('open:vx-enhance-file-saved-folder')).toEqual([[]]);
+    await choose(bridge, '/x/next.wav', 'audio/wav');
+    expect(screen.queryByRole('status')).toBeNull();
   });
 
   it('a file the engine rejects clears the stored job and shows the invalid-file message', async () => {
@@ -194,8 +205,10 @@ describe('file enhancement page', () => {
   it('the options send their channels; the sliders reset to the defaults', async () => {
     const { bridge } = open({ level_vxEnhanceFile: 40, pitchShift_vxEnhanceFile: 2 });
     await userEvent.click(screen.getByRole('checkbox', { name: 'Volume equalization' }));
-    await userEvent.click(screen.getByRole('button', { name: '100' }));
-    await userEvent.click(screen.getByRole('button', { name: '0' }));
+    await userEvent.click(
+      screen.getByRole('button', { name: 'Reset to default: AI noise reduction level (100)' }),
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Reset to default: Pitch shift (0)' }));
     expect(bridge.sentOn('set:vx-enhance-file-sdk-loudnorm')).toEqual([[false]]);
     expect(bridge.sentOn('set:vx-enhance-file-sdk-remove-noise')).toEqual([[100]]);
     expect(bridge.sentOn('set:vx-enhance-file-sdk-pitch-shift')).toEqual([[0]]);

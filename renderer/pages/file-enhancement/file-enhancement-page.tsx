@@ -25,6 +25,8 @@ const KEYS = [
   'SAVE',
   'INVALID_AUDIO_FILE',
   'THIS_FILE_EXTENSION_IS_NOT_SUPPORTED',
+  'FILE_SAVED_TO',
+  'SHOW_IN_FOLDER',
 ] as const;
 
 // While the engine works on a file its options are fixed.
@@ -113,6 +115,16 @@ export function FileEnhancementPage() {
         />
         <div className={styles.below}>
           {state === 'state0' && errorText ? <p className={styles.error}>• {errorText}</p> : null}
+          {state === 'state0' && !errorText && page.savedTo ? (
+            <div className={styles.saved} role="status">
+              <p>
+                {t.FILE_SAVED_TO}: <span className={styles.savedPath}>{page.savedTo}</span>
+              </p>
+              <button type="button" className={styles.secondary} onClick={page.showSaved}>
+                {t.SHOW_IN_FOLDER}
+              </button>
+            </div>
+          ) : null}
           {state === 'state1'
             ? (error ?? (
                 <button type="button" className={styles.primary} onClick={page.enhance}>

@@ -42,6 +42,8 @@ export function useFileEnhancement(texts: FileEnhancementTexts) {
     name: settings.recordingFileName,
   }));
   const [cancelFlag, setCancelFlag] = useState(false);
+  // Where the last save of this page's visit went, shown until the user goes on with another file.
+  const [savedTo, setSavedTo] = useState('');
   // Listeners live for the whole page: they read the flag and the texts as they are now.
   const cancelled = useRef(false);
   const currentTexts = useRef(texts);
@@ -59,6 +61,7 @@ export function useFileEnhancement(texts: FileEnhancementTexts) {
 
   const onChosen = (file: ChosenAudioFile) => {
     markCancelled(false);
+    setSavedTo('');
     if (isAcceptedAudio(file.mediaType)) {
       setChosen({ path: file.path, name: file.name });
       send('set:vx-enhance-file-path', file.path);
@@ -97,6 +100,7 @@ export function useFileEnhancement(texts: FileEnhancementTexts) {
         setChosen({ path: '', name: '' });
         setErrorText(currentTexts.current.invalidAudioFile);
       }),
+      on('get:vx-enhance-file-saved', (path) => setSavedTo(path)),
       on('open:vx-enhance-file-chooser', (file) => {
         if (file) onChosen(file);
       }),
@@ -126,6 +130,11 @@ export function useFileEnhancement(texts: FileEnhancementTexts) {
     errorText,
     chosen,
     cancelFlag,
+    savedTo,
+    /** Shows the saved file in the file manager. */
+    showSaved() {
+      send('open:vx-enhance-file-saved-folder');
+    },
     /** Opens the file chooser where a file may be chosen. */
     chooseFile() {
       if (CHOOSER_STATES.has(state)) send('open:vx-enhance-file-chooser');

@@ -1,13 +1,16 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
+import { EN_MESSAGES, JA_MESSAGES } from '../../../common/i18n';
 import { installController } from '../../test/page-fixture';
-import { CAROUSEL_APPS } from './onboarding-media';
+import { CAROUSEL_APPS, STEP_MEDIA } from './onboarding-media';
+import { ONBOARDING_MEDIA } from './onboarding-media-size';
 import { OnboardingPage } from './onboarding-page';
 
 afterEach(cleanup);
 
-const mainButton = () => screen.getByRole('button', { name: /^(Get Started!|Next|Done)$/ });
+const MAIN_LABELS = [EN_MESSAGES, JA_MESSAGES].flatMap((c) => [c.GET_STARTED, c.NEXT, c.DONE]);
+const mainButton = () => screen.getByRole('button', { name: (name) => MAIN_LABELS.includes(name) });
 const shownApp = () => (document.querySelector('video') as HTMLVideoElement).getAttribute('aria-label');
 
 describe('onboarding page', () => {
@@ -59,5 +62,36 @@ describe('onboarding page', () => {
     await userEvent.click(mainButton());
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(shownApp()).toBe('Slack');
+  });
+
+  it.each([
+    ['en', 'en'],
+    ['vi', 'en'],
+    ['ja', 'ja'],
+  ] as const)('in %s shows the %s media at the size they were made for', async (locale, language) => {
+    installController({ locale });
+    render(<OnboardingPage />);
+    const size = (el: Element) => [el.getAttribute('width'), el.getAttribute('height')].map(Number);
+    const { step, clip } = ONBOARDING_MEDIA;
+    const video = () => document.querySelector('video') as HTMLVideoElement;
+    expect(video().getAttribute('src')).toBe(STEP_MEDIA[language].physicalDeviceClip);
+    expect(size(video())).toEqual([step.width, step.height]);
+    await userEvent.click(mainButton());
+    expect(video().getAttribute('src')).toBe(CAROUSEL_APPS[0].clips[language]);
+    expect(size(video())).toEqual([clip.width, clip.height]);
+    await userEvent.click(mainButton());
+    const picture = document.querySelector('img') as HTMLImageElement;
+    expect(picture.getAttribute('src')).toBe(STEP_MEDIA[language].allSetPicture);
+    expect(size(picture)).toEqual([step.width, step.height]);
+  });
+
+  it('each application button and arrow has a tooltip naming it', async () => {
+    installController({ locale: 'ja' });
+    render(<OnboardingPage />);
+    await userEvent.click(mainButton());
+    const titled = screen.getAllByRole('button').filter((button) => button.title !== '');
+    expect(titled.map((button) => [button.title, button.getAttribute('aria-label')])).toEqual(
+      ['前のアプリ', '次のアプリ', ...CAROUSEL_APPS.map((app) => app.name)].map((name) => [name, name]),
+    );
   });
 });

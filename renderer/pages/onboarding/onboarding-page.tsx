@@ -4,6 +4,7 @@ import { ChevronLeftIcon } from '../../controls/icons';
 import { useLocale } from '../../helpers/use-locale';
 import { AppCarousel } from './app-carousel';
 import { STEP_MEDIA } from './onboarding-media';
+import { ONBOARDING_MEDIA, mediaLanguageOf } from './onboarding-media-size';
 import styles from './onboarding-page.module.css';
 
 const KEYS = [
@@ -17,6 +18,8 @@ const KEYS = [
   'NEXT',
   'DONE',
   'BACK',
+  'ONBOARDING_PREVIOUS_APP',
+  'ONBOARDING_NEXT_APP',
 ] as const;
 
 const STEPS = [
@@ -30,7 +33,11 @@ const STEPS = [
  * does not open it again by itself even when the window is closed before Done.
  */
 export function OnboardingPage() {
-  const { texts } = useLocale(KEYS);
+  const { texts, locale } = useLocale(KEYS);
+  // Media are made per language from the catalogues, so no clip shows another language's text.
+  const language = mediaLanguageOf(locale);
+  const media = STEP_MEDIA[language];
+  const { width, height } = ONBOARDING_MEDIA.step;
   const [step, setStep] = useState(0);
   const [app, setApp] = useState(0);
   useEffect(() => send('set:is-quick-start', true), []);
@@ -70,17 +77,25 @@ export function OnboardingPage() {
       <section className={styles.mediaColumn}>
         {step === 0 ? (
           <video
+            key={media.physicalDeviceClip}
             className={styles.media}
-            src={STEP_MEDIA.physicalDeviceClip}
+            src={media.physicalDeviceClip}
+            width={width}
+            height={height}
             autoPlay
             loop
             muted
             playsInline
           />
         ) : step === 1 ? (
-          <AppCarousel index={app} onSelect={setApp} />
+          <AppCarousel
+            index={app}
+            onSelect={setApp}
+            language={language}
+            texts={{ previous: texts.ONBOARDING_PREVIOUS_APP, next: texts.ONBOARDING_NEXT_APP }}
+          />
         ) : (
-          <img className={styles.media} src={STEP_MEDIA.allSetPicture} alt="" />
+          <img className={styles.media} src={media.allSetPicture} width={width} height={height} alt="" />
         )}
       </section>
     </div>

@@ -85,9 +85,9 @@ describe('profile list', () => {
 
   it('row actions: edit focuses the name, update leads to the update page of that name', async () => {
     openProfilesAt('/profile', listOf(['Anna', 'Work / home'], -1));
-    const rename = screen.getByRole('button', { name: 'Name: Work / home' });
+    const rename = screen.getByRole('button', { name: 'Rename: Work / home' });
     // The tooltips name the profile, as the buttons' names do.
-    expect(rename.title).toBe('Name: Work / home');
+    expect(rename.title).toBe('Rename: Work / home');
     await userEvent.click(rename);
     expect(document.activeElement).toBe(nameFields()[1]);
 

@@ -26,6 +26,7 @@ const KEYS = [
   'MAXIMUM_PROFILE_REACHED',
   'UPDATE_VOICE_ID_FOR',
   'DELETE',
+  'RENAME_PROFILE',
 ] as const;
 
 const everyList: ChannelMapping<'get:ilm-info', IlmaraAppData | null> = (info) => [info ?? null, true];
@@ -120,8 +121,8 @@ export function ProfileListPage() {
                     <button
                       type="button"
                       className={styles.iconButton}
-                      aria-label={`${texts.NAME}: ${name}`}
-                      title={`${texts.NAME}: ${name}`}
+                      aria-label={`${texts.RENAME_PROFILE}: ${name}`}
+                      title={`${texts.RENAME_PROFILE}: ${name}`}
                       onClick={() => fields.current[index]?.focus()}
                     >
                       <PencilIcon />

@@ -210,8 +210,8 @@ describe('settings page', () => {
       ["Microphone's noise reduction level", 'set:mic-denoise-level', 100],
       ["Speaker's noise reduction level", 'set:speaker-denoise-level', 100],
     ] as const) {
-      const group = screen.getByRole('group', { name });
-      await userEvent.click(within(group).getByRole('button'));
+      // The reset is named for the slider it resets and the value it resets to.
+      await userEvent.click(screen.getByRole('button', { name: `Reset to default: ${name} (${value})` }));
       expect(bridge.sentOn(channel).at(-1)).toEqual([value]);
     }
   });

@@ -1,8 +1,11 @@
 import { useId, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { SettingLabel, tooltipIdOf } from './setting-label';
 import { ResetIcon } from '../../controls/icons';
+import { useLocale } from '../../helpers/use-locale';
 import { roundToStep, stepsBetween, valueAt } from './slider-steps';
 import styles from './value-slider.module.css';
+
+const RESET_KEYS = ['RESET_TO_DEFAULT'] as const;
 
 /** A slider bound to one numeric field of the last pushed settings record, with a reset to its default. */
 export interface ValueSliderProps {
@@ -27,6 +30,9 @@ export interface ValueSliderProps {
  */
 export function ValueSlider(props: ValueSliderProps) {
   const { label, tooltip, value, min, max, step, defaultValue, onValue, onRelease, disabled } = props;
+  const { texts } = useLocale(RESET_KEYS);
+  // Named for what it resets and to what, since every slider has one beside it.
+  const resetName = `${texts.RESET_TO_DEFAULT}: ${label} (${defaultValue})`;
   const id = useId();
   const labelId = `${id}-label`;
   const track = useRef<HTMLDivElement>(null);
@@ -121,8 +127,8 @@ export function ValueSlider(props: ValueSliderProps) {
         <button
           type="button"
           className={styles.reset}
-          aria-label={String(defaultValue)}
-          title={String(defaultValue)}
+          aria-label={resetName}
+          title={resetName}
           disabled={disabled}
           onClick={() => onValue(defaultValue)}
         >

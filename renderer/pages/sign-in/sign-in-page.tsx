@@ -20,7 +20,14 @@ const KEYS = [
  * The main window's page while there is no usable account: an invitation to sign in through the browser,
  * the connection notice when the signed-in account's profile could not be loaded, and the legal links.
  */
-export function SignInPage({ profile }: { profile: Profile | undefined }) {
+export function SignInPage({
+  profile,
+  onBrowserSignIn,
+}: {
+  profile: Profile | undefined;
+  /** Told when the user starts a browser sign-in from here. */
+  onBrowserSignIn?: () => void;
+}) {
   const { texts, locale } = useLocale(KEYS);
   const webSite = useWebSiteUrl();
   const supportEmail = useSupportEmail();
@@ -33,7 +40,14 @@ export function SignInPage({ profile }: { profile: Profile | undefined }) {
         <p>{texts.SIGN_IN_STATEMENT_2}</p>
       </div>
       {/* Always enabled: the controller ignores a request while a sign-in is already running. */}
-      <button type="button" className={styles.signIn} onClick={() => send('set:vx-request-login')}>
+      <button
+        type="button"
+        className={styles.signIn}
+        onClick={() => {
+          onBrowserSignIn?.();
+          send('set:vx-request-login');
+        }}
+      >
         {texts.SIGN_IN_BROWSER}
       </button>
       {offline ? (

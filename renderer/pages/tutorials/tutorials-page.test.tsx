@@ -90,4 +90,24 @@ describe('tutorials page', () => {
     body.querySelector('img')?.dispatchEvent(new Event('error'));
     expect(ran).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['unreachable', 'The server could not be reached. Please check your internet connection.'],
+    ['refused', 'The server could not answer the request.'],
+  ] as const)(
+    'a fetch that failed as %s says why; Retry asks again and shows what then arrives',
+    async (reason, why) => {
+      const bridge = open();
+      act(() => bridge.push('get:tutorials-failed', reason));
+      expect(screen.getByRole('alert').textContent).toBe(`The tutorials could not be loaded.${why}Retry`);
+      await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+      expect(bridge.sentOn('get:tutorials')).toEqual([
+        ['post-en', 'post-vi', 'post-ja'],
+        ['post-en', 'post-vi', 'post-ja'],
+      ]);
+      expect(screen.queryByRole('alert')).toBeNull();
+      act(() => bridge.push('get:tutorials', EN, VI, JA));
+      expect(titles()).toEqual(['First', 'Second']);
+    },
+  );
 });

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { TutorialIds } from '../../../common/channels';
+import type { TutorialIds, TutorialsFailure } from '../../../common/channels';
 import { on, send, sendSync } from '../../bridge/bridge';
 import { useLocale } from '../../helpers/use-locale';
 import { sanitizeHtml } from '../../helpers/sanitize-html';
@@ -7,23 +7,38 @@ import { listOfLocale, shownSections, type TutorialLists } from './tutorial-sect
 import styles from './tutorials-page.module.css';
 
 const EMPTY: TutorialLists = { en: [], vi: [], ja: [] };
+const KEYS = [
+  'TUTORIALS_NOT_LOADED',
+  'TUTORIALS_SERVER_UNREACHABLE',
+  'TUTORIALS_SERVER_REFUSED',
+  'RETRY',
+] as const;
+
+function requestTutorials(): void {
+  const ids: Partial<TutorialIds> | undefined = sendSync('get:tutorial-ids');
+  if (ids?.en && ids.vi && ids.ja) send('get:tutorials', ids.en, ids.vi, ids.ja);
+}
 
 /**
  * The secondary window's tutorials: the sections of the three tutorial posts, the current language's list
- * as an accordion. Nothing shows while the controller has not answered (a failed fetch never answers).
+ * as an accordion. A failed fetch says why, with a retry.
  */
 export function TutorialsPage() {
-  const { locale } = useLocale([]);
+  const { texts, locale } = useLocale(KEYS);
   const [lists, setLists] = useState(EMPTY);
+  const [failure, setFailure] = useState<TutorialsFailure | null>(null);
   const [open, setOpen] = useState<ReadonlySet<string>>(new Set());
 
   useEffect(() => {
-    const remove = on('get:tutorials', (en, vi, ja) =>
-      setLists({ en: shownSections(en), vi: shownSections(vi), ja: shownSections(ja) }),
-    );
-    const ids: Partial<TutorialIds> | undefined = sendSync('get:tutorial-ids');
-    if (ids?.en && ids.vi && ids.ja) send('get:tutorials', ids.en, ids.vi, ids.ja);
-    return remove;
+    const removers = [
+      on('get:tutorials', (en, vi, ja) => {
+        setFailure(null);
+        setLists({ en: shownSections(en), vi: shownSections(vi), ja: shownSections(ja) });
+      }),
+      on('get:tutorials-failed', (reason) => setFailure(reason)),
+    ];
+    requestTutorials();
+    return () => removers.forEach((remove) => remove());
   }, []);
 
   const sections = listOfLocale(lists, locale);
@@ -37,6 +52,26 @@ export function TutorialsPage() {
       if (!next.delete(key)) next.add(key);
       return next;
     });
+
+  if (failure) {
+    const retry = () => {
+      setFailure(null);
+      requestTutorials();
+    };
+    return (
+      <div className={styles.page}>
+        <div className={styles.failure} role="alert">
+          <p className={styles.failureTitle}>{texts.TUTORIALS_NOT_LOADED}</p>
+          <p>
+            {failure === 'unreachable' ? texts.TUTORIALS_SERVER_UNREACHABLE : texts.TUTORIALS_SERVER_REFUSED}
+          </p>
+          <button type="button" className={styles.retry} onClick={retry}>
+            {texts.RETRY}
+          </button>
+        </div>
+      </div>
+    );
+  }
 
   return (
     <div className={styles.page}>

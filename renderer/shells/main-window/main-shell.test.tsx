@@ -110,6 +110,26 @@ describe('main window shell', () => {
     expect(bridge.sentOn('get:ilm-info')).toEqual([[]]);
   });
 
+  it('a browser sign-in started here waits with a text and a Cancel; a sign-in at start only spins', async () => {
+    const bridge = installController();
+    render(<MainShell />);
+    await userEvent.click(screen.getByRole('button', { name: 'Sign-in with browser' }));
+    expect(bridge.sentOn('set:vx-request-login')).toEqual([[]]);
+    act(() => bridge.push('get:auth-info', true, false));
+    expect(route()).toBe('#/loading');
+    expect(screen.getByText('Finish signing in in the browser window that opened.')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(bridge.sentOn('set:vx-request-cancel-login')).toEqual([[]]);
+    act(() => bridge.push('get:auth-info', false, false));
+    expect(route()).toBe('#/auth');
+
+    // Signing in with the stored account is no wait on the user.
+    act(() => bridge.push('get:auth-info', true, false));
+    expect(route()).toBe('#/loading');
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+  });
+
   it('the offline marker profile keeps the sign-in page and the signed-out header', () => {
     installController({ isAuthenticated: true, profile: { isOffline: true } });
     render(<MainShell />);

@@ -8,13 +8,21 @@ import { useLocale } from '../../helpers/use-locale';
 import { useSizeReporter } from '../../helpers/use-size-reporter';
 import { HomePage } from '../../pages/home/home-page';
 import { NetworkErrorPage } from '../../pages/network-error/network-error-page';
+import { BrowserSignInWait } from '../../pages/sign-in/browser-sign-in-wait';
 import { SignInPage } from '../../pages/sign-in/sign-in-page';
 import { MainHeader } from './main-header';
 import { isSignedInWithProfile, mainRoute } from './main-route';
 import { useMainShellValues } from './use-main-shell-values';
 import styles from './main-shell.module.css';
 
-const KEYS = ['NO_INTERNET_CONNECTION', 'SETTINGS', 'QUIT', 'SELECT_LANGUAGE', 'NOTIFICATIONS'] as const;
+const KEYS = [
+  'NO_INTERNET_CONNECTION',
+  'SETTINGS',
+  'QUIT',
+  'SELECT_LANGUAGE',
+  'NOTIFICATIONS',
+  'CLOSE',
+] as const;
 const NO_DEVICES = { devices: [] };
 
 function MainShellContent() {
@@ -23,6 +31,11 @@ function MainShellContent() {
   const { texts, locale } = useLocale(KEYS);
   const navigate = useNavigate();
   const [noticeOpen, setNoticeOpen] = useState(false);
+  // A sign-in this window started in the browser: its wait says so and can be cancelled.
+  const [browserSignIn, setBrowserSignIn] = useState(false);
+  useEffect(() => {
+    if (!isAuthenticating) setBrowserSignIn(false);
+  }, [isAuthenticating, values.authReport]);
   const signedIn = isSignedInWithProfile(isAuthenticated, profile);
 
   // The route is a function of the held state alone, whatever order the replies came in. Every sign-in
@@ -39,7 +52,8 @@ function MainShellContent() {
     if (noticeApplies) setNoticeOpen(!online);
   }, [online, isAuthenticating]);
 
-  useSizeReporter([isAuthenticating, isAuthenticated, locale]);
+  const noticeShown = noticeOpen && noticeApplies;
+  useSizeReporter([isAuthenticating, isAuthenticated, locale, noticeShown, browserSignIn]);
   useDocumentLanguage(locale);
 
   return (
@@ -47,8 +61,11 @@ function MainShellContent() {
       <MainHeader signedIn={signedIn} settings={values.settings} texts={texts} />
       <main className={styles.content}>
         <Routes>
-          <Route path={MAIN_AUTH} element={<SignInPage profile={profile} />} />
-          <Route path={MAIN_LOADING} element={<Spinner />} />
+          <Route
+            path={MAIN_AUTH}
+            element={<SignInPage profile={profile} onBrowserSignIn={() => setBrowserSignIn(true)} />}
+          />
+          <Route path={MAIN_LOADING} element={browserSignIn ? <BrowserSignInWait /> : <Spinner />} />
           <Route
             path={MAIN_HOME}
             element={
@@ -64,8 +81,13 @@ function MainShellContent() {
           <Route path="*" element={null} />
         </Routes>
       </main>
-      {noticeOpen && noticeApplies ? (
-        <ConnectivityNotice text={texts.NO_INTERNET_CONNECTION} onClose={() => setNoticeOpen(false)} />
+      {noticeShown ? (
+        <ConnectivityNotice
+          inline
+          text={texts.NO_INTERNET_CONNECTION}
+          closeLabel={texts.CLOSE}
+          onClose={() => setNoticeOpen(false)}
+        />
       ) : null}
     </div>
   );

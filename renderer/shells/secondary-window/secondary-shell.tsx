@@ -31,7 +31,7 @@ import { NoticeHost } from './notice-host';
 import { Sidebar } from './sidebar';
 import styles from './secondary-shell.module.css';
 
-const KEYS = ['NO_INTERNET_CONNECTION'] as const;
+const KEYS = ['NO_INTERNET_CONNECTION', 'CLOSE'] as const;
 
 function UpdateProfileRoute() {
   const { name = '' } = useParams();
@@ -89,7 +89,11 @@ function SecondaryShellContent() {
           onClose={() => setReportIssueShown(false)}
         />
         {noticeOpen ? (
-          <ConnectivityNotice text={texts.NO_INTERNET_CONNECTION} onClose={() => setNoticeOpen(false)} />
+          <ConnectivityNotice
+            text={texts.NO_INTERNET_CONNECTION}
+            closeLabel={texts.CLOSE}
+            onClose={() => setNoticeOpen(false)}
+          />
         ) : null}
       </div>
     </NoticeHost>
