@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -58,6 +58,10 @@ describe('buildController', () => {
     const outDir = join(sources, 'out');
     await buildController({ entry, outDir });
     const first = readdirSync(join(outDir, 'chunks'));
+    // The earlier build ended well before the next one: file times are too coarse to order two builds
+    // made within the same few milliseconds.
+    const earlier = new Date(Date.now() - 60_000);
+    for (const name of first) utimesSync(join(outDir, 'chunks', name), earlier, earlier);
     writeFileSync(join(sources, 'lazy-part.ts'), "export const lazyValue = 'changed';\n");
     const built = await buildController({ entry, outDir });
 

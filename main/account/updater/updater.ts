@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import { readdir, rm } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
 import type { ReleaseNotes } from '../../../common/channels';
@@ -323,14 +324,16 @@ export class Updater {
     this.downloading = false;
     this.pushDownloadState();
     log.info('Download resulted in', state);
+    // A file given up is removed at once: a later download of the same update is written to the same
+    // path, and a removal still in flight would take that one's file.
     if (item.getReceivedBytes() > this.maxBytes) {
-      await rm(savePath, { force: true });
+      rmSync(savePath, { force: true });
       this.showCannotOpen('The download is larger than an update can be.');
       return;
     }
     if (this.closing || !this.proceedAfterDownload) {
       this.proceedAfterDownload = true;
-      if (state !== 'completed') await rm(savePath, { force: true });
+      if (state !== 'completed') rmSync(savePath, { force: true });
       return;
     }
     if (state !== 'completed') return;
