@@ -9,6 +9,7 @@ import { FakeDesktop, FakeTray, asFake, type FakeWindow } from '../../desktop/fa
 import { openEngine } from '../engine/binding';
 import { openEngineSimulation } from '../engine/binding/engine-simulation';
 import { CANCEL_TIMEOUT_MS, EnhanceFileMachine } from '../engine/file-enhancement/enhance-file-machine';
+import { createEnhanceFileSlice } from '../engine/file-enhancement/enhance-file-state';
 import { writeSettingsFile } from '../engine/settings/settings-file';
 import type { SettingsFileWriter } from '../engine/settings/settings-saver';
 import type { Collaborators, FrameworkServices } from './collaborators';
@@ -515,22 +516,22 @@ describe('teardown and quit', () => {
   });
 
   it('quit during a file enhancement closes the engine only after the enhancement has stopped', async () => {
-    let state = 'state2';
+    const status = createEnhanceFileSlice();
+    status.set({ state: 'state2', engineJobRunning: true });
     let closedBeforeStop: number | undefined;
     const events: string[] = [];
     const enhanceFile = {
       handleEngineReport: () => {},
-      isEngineJobRunning: () => state !== 'state0',
-      getState: () => state,
+      status: status.reader,
       clearSelectedFile: () => void events.push('cleared'),
       send: (event: { type: string }) => {
         events.push(event.type);
-        if (event.type === 'cancel' && state === 'state2') {
-          state = 'state3';
+        if (event.type === 'cancel' && status.get().state === 'state2') {
+          status.set({ state: 'state3' });
           // The engine reports the end of processing a little later.
           setTimeout(() => {
             closedBeforeStop = sim.callCount('veltrix_mic_close');
-            state = 'state0';
+            status.set({ state: 'state0', engineJobRunning: false });
           }, 80);
         }
       },
@@ -548,9 +549,10 @@ describe('teardown and quit', () => {
 
   it('an enhancement that never stops holds the quit only up to the bound', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const status = createEnhanceFileSlice();
+    status.set({ state: 'state3', engineJobRunning: true });
     const enhanceFile = {
-      getState: () => 'state3',
-      isEngineJobRunning: () => true,
+      status: status.reader,
       clearSelectedFile: () => {},
       send: () => {},
       handleEngineReport: () => {},
@@ -586,7 +588,7 @@ describe('teardown and quit', () => {
     enhanceFile.send({ type: 'cancel' });
     // The machine gives the cancel up just before the quit begins; the engine's job goes on.
     await vi.advanceTimersByTimeAsync(CANCEL_TIMEOUT_MS);
-    expect(enhanceFile.getState()).toBe('state0');
+    expect(enhanceFile.status.get().state).toBe('state0');
     const done = controller.tearDown(true);
     await vi.advanceTimersByTimeAsync(ENHANCE_STOP_TIMEOUT_MS / 2);
     expect(sim.callCount('veltrix_mic_close')).toBe(0);

@@ -24,7 +24,12 @@ import { Controller } from './controller';
 import type { ControllerEngine } from './controller-engine';
 import { createAppSlice } from './app-state';
 import { installEngineCallbacks } from './engine-callbacks';
-import { pushDeviceChanges, pushProfileChanges, pushSignInChanges } from './slice-pushes';
+import {
+  pushDeviceChanges,
+  pushEnhanceFileChanges,
+  pushProfileChanges,
+  pushSignInChanges,
+} from './slice-pushes';
 import { createFrameworkServices } from './framework-services';
 import { raiseRecordingAudio } from '../recording/recording-audio';
 import { recordingWiring } from './recording-wiring';
@@ -178,6 +183,7 @@ export function startController(options: StartControllerOptions): Controller {
       pages: channels,
       messages,
     });
+  pushEnhanceFileChanges(enhanceFile.status, channels);
   const engineEvents = new EngineEvents({
     setTrayIcon: (icon) => tray.setIcon(icon),
     signedIn: () => signInState.get().isAuthenticated,

@@ -5,6 +5,7 @@ import { ErrorCode } from '../../../common/error-code';
 import { FakeDesktop } from '../../../desktop/fake';
 import type { UsagePort } from '../../app/collaborators';
 import { interimUsage } from '../../app/idle-collaborators';
+import { createEnhanceFileSlice } from '../file-enhancement/enhance-file-state';
 import {
   TRAY,
   encodeDevices,
@@ -207,9 +208,8 @@ describe('in use and applications using', () => {
       collaborators: {
         enhanceFile: {
           send: () => {},
-          getState: () => 'state0',
+          status: createEnhanceFileSlice().reader,
           clearSelectedFile: () => {},
-          isEngineJobRunning: () => false,
           handleEngineReport: (type, code, payload) => void reports.push([type, code, [...payload]]),
         },
       },

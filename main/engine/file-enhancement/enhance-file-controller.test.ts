@@ -158,7 +158,7 @@ describe('file enhancement through the controller and the substitute engine', ()
     const closed = last('SDK close mic');
     expect(ended).toBeGreaterThan(-1);
     expect(closed).toBeGreaterThan(ended);
-    expect(app.controller.deps.collaborators.enhanceFile.getState()).toBe('state0');
+    expect(app.controller.deps.collaborators.enhanceFile.status.get().state).toBe('state0');
     expect(app.controller.deps.settings.getAppSettings().recordingProgress).toBe(0);
   });
 });
