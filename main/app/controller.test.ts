@@ -14,12 +14,12 @@ import { writeSettingsFile } from '../engine/settings/settings-file';
 import type { SettingsFileWriter } from '../engine/settings/settings-saver';
 import type { Collaborators, FrameworkServices } from './collaborators';
 import type { Controller } from './controller';
-import { interimUpdater } from './idle-collaborators';
 import { type AccountWiring, type ControllerAccount, unavailableAccount } from './sign-in/controller-account';
 import { startController } from './start-controller';
 import { PLATFORMS } from '../test-support/platforms';
 import { captureLog } from '../test-support/captured-log';
 import { testControllerOptions } from '../test-support/controller-options';
+import { idleUpdater } from '../test-support/idle-collaborators';
 import { windowMaking } from '../test-support/windows';
 import { ENHANCE_STOP_TIMEOUT_MS } from './teardown';
 
@@ -158,7 +158,7 @@ describe('start-up', () => {
       collaborators: (fake) => ({
         signIn,
         updater: {
-          ...interimUpdater(windowMaking(fake, PLATFORMS.mac, captureLog())),
+          ...idleUpdater(windowMaking(fake, PLATFORMS.mac, captureLog())),
           checkForceUpdate: async () => true,
         },
       }),
