@@ -1,22 +1,23 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { waitForValue } from '../../main/test-support/wait-for';
 
 /** The port the window host wrote to `<userData>/DevToolsActivePort`, once it is there. */
 export async function devToolsPort(userData: string, timeoutMs = 30_000): Promise<number> {
   const file = join(userData, 'DevToolsActivePort');
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      const port = Number(readFileSync(file, 'utf8').split('\n')[0]);
-      if (port > 0) return port;
-    } catch {
-      // Not written yet.
-    }
-    if (Date.now() > deadline) throw new Error(`${file} did not appear within ${timeoutMs} ms`);
-    await sleep(50);
-  }
+  return waitForValue(
+    () => {
+      try {
+        const port = Number(readFileSync(file, 'utf8').split('\n')[0]);
+        return port > 0 ? port : undefined;
+      } catch {
+        return undefined; // Not written yet.
+      }
+    },
+    `the port in ${file}`,
+    { timeoutMs, everyMs: 50 },
+  );
 }
 
 /** Attaches playwright to the window host's browser. */
@@ -44,21 +45,20 @@ export async function waitForPage(
   timeoutMs = 15_000,
 ): Promise<Page> {
   const test = typeof match === 'string' ? (page: Page) => windowKindOf(page.url()) === match : match;
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const found = allPages(browser).find((page) => !page.isClosed() && test(page));
-    if (found) {
-      await found.waitForLoadState('load');
-      return found;
-    }
-    if (Date.now() > deadline) {
-      const seen = allPages(browser).map((page) => windowKindOf(page.url()));
-      throw new Error(
-        `no page ${typeof match === 'string' ? match : 'matching'} within ${timeoutMs} ms (seen: ${seen.join(', ')})`,
-      );
-    }
-    await sleep(50);
-  }
+  const found = await waitForValue(
+    () => allPages(browser).find((page) => !page.isClosed() && test(page)),
+    `a page ${typeof match === 'string' ? match : 'matching'}`,
+    {
+      timeoutMs,
+      everyMs: 50,
+      detail: () =>
+        `seen: ${allPages(browser)
+          .map((page) => windowKindOf(page.url()))
+          .join(', ')}`,
+    },
+  );
+  await found.waitForLoadState('load');
+  return found;
 }
 
 /** Where a page's window is and how big it is, as the page itself sees it. */

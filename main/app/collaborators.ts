@@ -6,6 +6,7 @@ import type { VXEnhanceFileEventPackage } from '../../common/vx-enhance-file-eve
 import type { DesktopWindow } from '../../desktop/types';
 import type { UsageTracker } from '../engine/events/engine-events';
 import type { EnhanceFileUsage } from '../engine/file-enhancement/enhance-file-machine';
+import type { EnhanceFileReader } from '../engine/file-enhancement/enhance-file-state';
 
 /** The account client as the controller core uses it. */
 export interface AccountPort {
@@ -67,11 +68,9 @@ export interface FrameworkServices {
 /** The file-enhancement state machine as the controller core uses it. */
 export interface EnhanceFilePort {
   send(event: VXEnhanceFileEventPackage): void;
-  /** "state0" idle, "state2" processing, "state3" cancelling… */
-  getState(): string;
+  /** The enhance-file slice: the state ("state2" processing, "state3" cancelling…) and the engine's job. */
+  readonly status: EnhanceFileReader;
   clearSelectedFile(): void;
-  /** Whether the engine still runs a job, even one the machine gave up: the engine must not be closed under it. */
-  isEngineJobRunning(): boolean;
   /** An engine report of the file enhancement (info, progress, done, save done). */
   handleEngineReport(type: number, code: number, payload: Uint8Array): void;
   /** The file the last successful save wrote, the only one a page may ask to show in its folder. */

@@ -9,16 +9,17 @@ import { FakeDesktop, FakeTray, asFake, type FakeWindow } from '../../desktop/fa
 import { openEngine } from '../engine/binding';
 import { openEngineSimulation } from '../engine/binding/engine-simulation';
 import { CANCEL_TIMEOUT_MS, EnhanceFileMachine } from '../engine/file-enhancement/enhance-file-machine';
+import { createEnhanceFileSlice } from '../engine/file-enhancement/enhance-file-state';
 import { writeSettingsFile } from '../engine/settings/settings-file';
 import type { SettingsFileWriter } from '../engine/settings/settings-saver';
 import type { Collaborators, FrameworkServices } from './collaborators';
 import type { Controller } from './controller';
-import { interimUpdater } from './idle-collaborators';
 import { type AccountWiring, type ControllerAccount, unavailableAccount } from './sign-in/controller-account';
 import { startController } from './start-controller';
 import { PLATFORMS } from '../test-support/platforms';
 import { captureLog } from '../test-support/captured-log';
 import { testControllerOptions } from '../test-support/controller-options';
+import { idleUpdater } from '../test-support/idle-collaborators';
 import { windowMaking } from '../test-support/windows';
 import { ENHANCE_STOP_TIMEOUT_MS } from './teardown';
 
@@ -157,7 +158,7 @@ describe('start-up', () => {
       collaborators: (fake) => ({
         signIn,
         updater: {
-          ...interimUpdater(windowMaking(fake, PLATFORMS.mac, captureLog())),
+          ...idleUpdater(windowMaking(fake, PLATFORMS.mac, captureLog())),
           checkForceUpdate: async () => true,
         },
       }),
@@ -169,8 +170,8 @@ describe('start-up', () => {
     expect(controller.appState.get().isAppReady).toBe(false);
     expect(calls).toEqual({ deepLinks: [], refreshToken: 0 });
     desktop.instanceLock.held = true;
+    // A second instance is handled as it is told: a link passed on would have reached the sign-in by now.
     desktop.instanceLock.startSecondInstance(['veltrix://login?token=x']);
-    await flush();
     expect(calls.deepLinks).toEqual([]);
   });
 
@@ -179,7 +180,6 @@ describe('start-up', () => {
     const { desktop, controller, ready, win, log } = start({ collaborators: { signIn } });
     await desktop.instanceLock.acquire();
     desktop.instanceLock.startSecondInstance(['/opt/veltrix', 'veltrix://login?token=early']);
-    await flush();
     expect(calls.deepLinks.filter((call) => call.checkReadiness)).toEqual([]);
     const logged = log.at('info').filter((line) => line.startsWith('Second instance started with args:'));
     expect(logged).toHaveLength(1);
@@ -515,23 +515,23 @@ describe('teardown and quit', () => {
   });
 
   it('quit during a file enhancement closes the engine only after the enhancement has stopped', async () => {
-    let state = 'state2';
+    const status = createEnhanceFileSlice();
+    status.set({ state: 'state2', engineJobRunning: true });
     let closedBeforeStop: number | undefined;
     const events: string[] = [];
     const enhanceFile = {
       handleEngineReport: () => {},
       lastSavedFile: () => null,
-      isEngineJobRunning: () => state !== 'state0',
-      getState: () => state,
+      status: status.reader,
       clearSelectedFile: () => void events.push('cleared'),
       send: (event: { type: string }) => {
         events.push(event.type);
-        if (event.type === 'cancel' && state === 'state2') {
-          state = 'state3';
+        if (event.type === 'cancel' && status.get().state === 'state2') {
+          status.set({ state: 'state3' });
           // The engine reports the end of processing a little later.
           setTimeout(() => {
             closedBeforeStop = sim.callCount('veltrix_mic_close');
-            state = 'state0';
+            status.set({ state: 'state0', engineJobRunning: false });
           }, 80);
         }
       },
@@ -549,9 +549,10 @@ describe('teardown and quit', () => {
 
   it('an enhancement that never stops holds the quit only up to the bound', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const status = createEnhanceFileSlice();
+    status.set({ state: 'state3', engineJobRunning: true });
     const enhanceFile = {
-      getState: () => 'state3',
-      isEngineJobRunning: () => true,
+      status: status.reader,
       clearSelectedFile: () => {},
       send: () => {},
       handleEngineReport: () => {},
@@ -588,7 +589,7 @@ describe('teardown and quit', () => {
     enhanceFile.send({ type: 'cancel' });
     // The machine gives the cancel up just before the quit begins; the engine's job goes on.
     await vi.advanceTimersByTimeAsync(CANCEL_TIMEOUT_MS);
-    expect(enhanceFile.getState()).toBe('state0');
+    expect(enhanceFile.status.get().state).toBe('state0');
     const done = controller.tearDown(true);
     await vi.advanceTimersByTimeAsync(ENHANCE_STOP_TIMEOUT_MS / 2);
     expect(sim.callCount('veltrix_mic_close')).toBe(0);

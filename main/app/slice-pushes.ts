@@ -2,6 +2,7 @@
 import type { DeviceKind } from '../engine/events/device-errors';
 import { DEVICE_FIELDS, shownError, type DeviceReader } from '../engine/events/device-state';
 import type { PagePushes } from '../engine/events/engine-events';
+import type { EnhanceFileReader } from '../engine/file-enhancement/enhance-file-state';
 import type { ProfileState } from '../engine/profiles/profile-operations';
 import type { SliceReader } from '../util/slice';
 import type { AnnounceAuthInfo } from './sign-in/auth-announcement';
@@ -33,6 +34,16 @@ export function pushProfileChanges(
 ): () => void {
   return profiles.onChange(({ ilmInfo }, written) => {
     if (written.has('ilmInfo') && ilmInfo !== null) pages.push('get:ilm-info', ilmInfo);
+  });
+}
+
+/** Each step of the file enhancement: its state with the message and code of the step. */
+export function pushEnhanceFileChanges(
+  enhanceFile: Pick<EnhanceFileReader, 'onChange'>,
+  pages: PagePushes,
+): () => void {
+  return enhanceFile.onChange(({ state, message, code }, written) => {
+    if (written.has('state')) pages.push('get:vx-enhance-file-state', state, message, code);
   });
 }
 

@@ -24,11 +24,15 @@ import { Controller } from './controller';
 import type { ControllerEngine } from './controller-engine';
 import { createAppSlice } from './app-state';
 import { installEngineCallbacks } from './engine-callbacks';
-import { pushDeviceChanges, pushProfileChanges, pushSignInChanges } from './slice-pushes';
+import {
+  pushDeviceChanges,
+  pushEnhanceFileChanges,
+  pushProfileChanges,
+  pushSignInChanges,
+} from './slice-pushes';
 import { createFrameworkServices } from './framework-services';
 import { raiseRecordingAudio } from '../recording/recording-audio';
 import { recordingWiring } from './recording-wiring';
-import { interimUpdater, interimUsage } from './idle-collaborators';
 import { NetworkState } from './network-state';
 import { noAccountNotifications } from './no-account-notifications';
 import { installAccountChannels } from './sign-in/account-channels';
@@ -77,8 +81,10 @@ export interface StartControllerOptions {
   readonly account?: AccountWiring;
   /** What the pages report of the network, when the account client was made on it first. */
   readonly network?: NetworkState;
-  /** Real collaborators as they become available; the rest behave as with no network or an idle feature. */
-  readonly collaborators?: (parts: { settings: SettingsStore }) => Partial<Collaborators>;
+  /** The collaborators built outside the controller: always the updater and usage tracker, others to replace ours. */
+  readonly collaborators: (parts: {
+    settings: SettingsStore;
+  }) => Pick<Collaborators, 'updater' | 'usage'> & Partial<Collaborators>;
 }
 
 /**
@@ -123,7 +129,7 @@ export function startController(options: StartControllerOptions): Controller {
   const signInState = createSignInSlice();
   const messages = () => app.get().locale.messages;
   const network = options.network ?? new NetworkState();
-  const given = options.collaborators?.({ settings }) ?? {};
+  const given = options.collaborators({ settings });
   const account = options.account ?? {
     client: unavailableAccount(),
     apiUrl: '',
@@ -131,8 +137,7 @@ export function startController(options: StartControllerOptions): Controller {
     supportEmail: '',
   };
   const accountPort = given.account ?? account.client;
-  const updater = given.updater ?? interimUpdater({ createWindow, pageUrl });
-  const usage = given.usage ?? interimUsage();
+  const { updater, usage } = given;
 
   const windows = new WindowManager({
     desktop,
@@ -178,6 +183,7 @@ export function startController(options: StartControllerOptions): Controller {
       pages: channels,
       messages,
     });
+  pushEnhanceFileChanges(enhanceFile.status, channels);
   const engineEvents = new EngineEvents({
     setTrayIcon: (icon) => tray.setIcon(icon),
     signedIn: () => signInState.get().isAuthenticated,

@@ -35,7 +35,10 @@ export async function tearDown(deps: TeardownDeps, quitting: boolean): Promise<v
   collaborators.usage.extractLastUsage(deps.isUsing());
   collaborators.enhanceFile.send({ type: 'cancel' });
   const { enhanceFile } = collaborators;
-  const idle = () => !BUSY_STATES.has(enhanceFile.getState()) && !enhanceFile.isEngineJobRunning();
+  const idle = () => {
+    const { state, engineJobRunning } = enhanceFile.status.get();
+    return !BUSY_STATES.has(state) && !engineJobRunning;
+  };
   if ((await waitUntil(idle, ENHANCE_STOP_TIMEOUT_MS)) === WAIT_UNTIL_TIMEOUT) {
     log.error(
       `File enhancement did not stop within ${ENHANCE_STOP_TIMEOUT_MS} ms; closing the engine anyway`,

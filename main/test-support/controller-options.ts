@@ -1,13 +1,27 @@
 import { join } from 'node:path';
+import type { WindowOptions } from '../../desktop/types';
+import type { Collaborators } from '../app/collaborators';
 import type { StartControllerOptions } from '../app/start-controller';
+import { resolveHtmlPath } from '../util/page-paths';
+import { createWindowFromTemplate } from '../util/window-template';
+import { idleUpdater, idleUsage } from './idle-collaborators';
 import { PLATFORMS, RELEASE_BUILD } from './platforms';
 
-type ControllerTestParts = Pick<StartControllerOptions, 'desktop' | 'engine' | 'log'> &
-  Partial<Omit<StartControllerOptions, 'paths'>> & { paths?: Partial<StartControllerOptions['paths']> };
+type CollaboratorParts = Parameters<StartControllerOptions['collaborators']>[0];
 
-/** A release Linux build with its settings, autostart entry and home in `dir`; `parts` add or replace options. */
+type ControllerTestParts = Pick<StartControllerOptions, 'desktop' | 'engine' | 'log'> &
+  Partial<Omit<StartControllerOptions, 'paths' | 'collaborators'>> & {
+    paths?: Partial<StartControllerOptions['paths']>;
+    /** Collaborators of the test's own; the updater and usage tracker are idle unless given. */
+    collaborators?: (parts: CollaboratorParts) => Partial<Collaborators>;
+  };
+
+/**
+ * A release Linux build with its settings, autostart entry and home in `dir`, and an idle updater and
+ * usage tracker; `parts` add or replace options.
+ */
 export function testControllerOptions(dir: string, parts: ControllerTestParts): StartControllerOptions {
-  return {
+  const options = {
     build: RELEASE_BUILD,
     platform: PLATFORMS.linux,
     home: dir,
@@ -25,5 +39,25 @@ export function testControllerOptions(dir: string, parts: ControllerTestParts): 
       LOG_FILE_PATH: join(dir, 'logs', 'main.log'),
       ...parts.paths,
     },
+  };
+  const { desktop, build, platform, paths, log } = options;
+  // The update window is made as the controller makes its own windows.
+  const making = {
+    createWindow: (windowOptions: WindowOptions) =>
+      createWindowFromTemplate(desktop, windowOptions, {
+        build,
+        platform,
+        icon: `${paths.RESOURCES_PATH}/icon.png`,
+        log,
+      }),
+    pageUrl: (query: string) => resolveHtmlPath(`index.html${query}`, paths.PAGES_DIR),
+  };
+  return {
+    ...options,
+    collaborators: (collaboratorParts) => ({
+      updater: idleUpdater(making),
+      usage: idleUsage(),
+      ...parts.collaborators?.(collaboratorParts),
+    }),
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { waitFor } from './wait-for';
+import { waitFor, waitForValue } from './wait-for';
 
 describe('waitFor', () => {
   it('returns once a condition holds, also one that answers asynchronously', async () => {
@@ -15,5 +15,21 @@ describe('waitFor', () => {
     await expect(
       waitFor(() => false, 'nothing', { timeoutMs: 40, detail: () => 'output: x' }),
     ).rejects.toThrow('gave up waiting for nothing after 40 ms; output: x');
+  });
+});
+
+describe('waitForValue', () => {
+  it('returns the first value that is not undefined, falsy ones included', async () => {
+    const answers: (number | undefined)[] = [undefined, undefined, 0, 7];
+    expect(await waitForValue(() => answers.shift(), 'a number', { everyMs: 0 })).toBe(0);
+    let port: number | undefined;
+    setTimeout(() => (port = 9222), 30);
+    expect(await waitForValue(async () => port, 'the port')).toBe(9222);
+  });
+
+  it('fails naming what it waited for once no value came in time', async () => {
+    await expect(waitForValue(() => undefined, 'the port', { timeoutMs: 40 })).rejects.toThrow(
+      'gave up waiting for the port after 40 ms',
+    );
   });
 });

@@ -1,7 +1,7 @@
 import type { PlatformFlags } from '../../common/build-flags';
 import type { Desktop, WindowOptions } from '../../desktop/types';
 import { createAppSlice } from '../app/app-state';
-import { interimUpdater } from '../app/idle-collaborators';
+import { idleUpdater } from './idle-collaborators';
 import { createTraySlot } from '../app/windows/tray-slot';
 import { WindowManager, type WindowManagerDeps } from '../app/windows/window-manager';
 import type { Log } from '../util/log';
@@ -32,7 +32,7 @@ export function testWindowManager(
   const making = windowMaking(parts.desktop, parts.platform, parts.log);
   return new WindowManager({
     ...making,
-    updater: interimUpdater(making),
+    updater: idleUpdater(making),
     wasOpenedAtLogin: () => false,
     app: createAppSlice().reader,
     tray: createTraySlot().reader,

@@ -264,7 +264,10 @@ describe('sign-in links', () => {
     app.desktop.instanceLock.startSecondInstance([
       `veltrix://login?token=${sameToken}&email=bea%40example.test`,
     ]);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await until(
+      () => app.log.at('info').includes('Sign-in link ignored: its account is signed in already'),
+      'the same account ignored',
+    );
     expect(app.authPushes()).toHaveLength(before);
     expect(sim.callCount('veltrix_mic_close')).toBe(closes);
 
@@ -279,21 +282,35 @@ describe('sign-in links', () => {
   });
 
   it.each([
-    ['a link without an e-mail while nobody is signed in', 'veltrix://login?token=abc', undefined],
-    ['a link without a token', 'veltrix://login?email=x%40example.test', undefined],
+    [
+      'a link without an e-mail while nobody is signed in',
+      'veltrix://login?token=abc',
+      'Sign-in link ignored: it names no account',
+      undefined,
+    ],
+    [
+      'a link without a token',
+      'veltrix://login?email=x%40example.test',
+      'Sign-in link ignored: it carries no token',
+      undefined,
+    ],
     [
       'a recording link, even with a token',
       'veltrix://start_recording?token=abc&email=y%40example.test',
+      undefined,
       'START_RECORDING',
     ],
-  ])('%s signs nobody in', async (_name, link, raised) => {
+  ])('%s signs nobody in', async (_name, link, ignoredAs, raised) => {
     const seen: string[] = [];
     const listener = () => void seen.push('START_RECORDING');
     ServiceManager.getInstance().registerEventCallback(['START_RECORDING'], listener);
     cleanups.push(() => ServiceManager.getInstance().unregisterEventCallback(['START_RECORDING'], listener));
     const app = await start();
     app.desktop.instanceLock.startSecondInstance([link]);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await until(
+      () => (ignoredAs ? app.log.at('info').includes(ignoredAs) : seen.length > 0),
+      'the link handled',
+    );
     expect(app.authPushes()).toEqual([]);
     expect(seen).toEqual(raised ? [raised] : []);
   });
@@ -303,8 +320,7 @@ describe('sign-in links', () => {
     const app = await start({ account: scripted.account });
     await app.page('set:vx-request-login');
     app.desktop.instanceLock.startSecondInstance(['veltrix://login?token=t&email=d%40example.test']);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(app.log.at('info')).toContain('Skipped auth due to loading');
+    await until(() => app.log.at('info').includes('Skipped auth due to loading'), 'the link skipped');
     expect(scripted.signIns).toEqual([]);
   });
 
@@ -414,7 +430,10 @@ describe('a sign-in link while someone is signed in', () => {
     await until(() => app.client.getProfile().email === ann, 'first profile');
     const pushes = app.authPushes().length;
     app.desktop.instanceLock.startSecondInstance([linkOf(await tokenOf(ann), ann)]);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await until(
+      () => app.log.at('info').includes('Sign-in link ignored: its account is signed in already'),
+      'the same account ignored',
+    );
     expect(app.authPushes()).toHaveLength(pushes);
     expect(app.desktop.dialogs.shown).toEqual([]);
   });
@@ -430,9 +449,12 @@ describe('a sign-in link while someone is signed in', () => {
     const signIns = emu.requestsTo(
       '/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken',
     ).length;
+    const checks = () => emu.requestsTo('/securetoken.googleapis.com/v1/token').length;
+    const checksBefore = checks();
     await app.page('get:network', 'offline');
     await app.page('get:network', 'online');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The online report handles the start-up link first, then checks the session.
+    await until(() => checks() > checksBefore, 'the session check after the start-up link');
     expect(emu.requestsTo('/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken')).toHaveLength(
       signIns,
     );
@@ -450,8 +472,8 @@ describe('sign-in with the stored refresh token', () => {
     sim.reset();
 
     const second = await start({ dir: first.dir, secrets: first.secrets });
+    // The offline report starts no work: a sign-in begun on it would have announced itself by its answer.
     await second.page('get:network', 'offline');
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(second.authPushes()).toEqual([]);
     expect(sim.callCount('ilmara_init')).toBe(0);
 
@@ -541,50 +563,38 @@ describe('an outage of the account services', () => {
 });
 
 describe('the session check', () => {
-  /** Waits with the intervals faked: the controller's own short waits are moved along, 25 ms at a time. */
-  async function driving(condition: () => boolean, what: string): Promise<void> {
-    const deadline = Date.now() + 8000;
-    while (!condition()) {
-      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-      await vi.advanceTimersByTimeAsync(25);
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-  }
-  const signInDriving = async (app: Started, email: string) => {
+  const signInThroughLink = async (app: Started, email: string) => {
     const token = await emu.customToken(emu.userForEmail(email).uid);
     app.desktop.instanceLock.startSecondInstance([linkOf(token, email)]);
-    await driving(
+    await until(
       () => app.client.getProfile().email === email && app.authPushes().at(-1)?.[1] === true,
       `${email} signed in`,
     );
   };
 
   it('notices a revoked session on an online report and every 10 minutes, and signs out with the box', async () => {
-    const app = await start();
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const timers = new ManualTimers();
+    const app = await start({ timers });
     await app.page('get:network', 'online');
-    await signInDriving(app, 'rita@example.test');
+    await signInThroughLink(app, 'rita@example.test');
     await app.page('get:network', 'online');
     expect(app.authPushes().at(-1)).toEqual([false, true]);
     emu.revokeRefreshTokens(emu.userForEmail('rita@example.test').uid);
     await app.page('get:network', 'online');
     const boxes = () => app.desktop.dialogs.ofKind('errorBox').length;
-    await driving(() => app.authPushes().at(-1)?.[1] === false && boxes() === 1, 'the imposed sign-out');
+    await until(() => app.authPushes().at(-1)?.[1] === false && boxes() === 1, 'the imposed sign-out');
     expect(app.desktop.dialogs.ofKind('errorBox').map((d) => d.options.title)).toEqual([
       'You have been logged out',
     ]);
     expect(app.desktop.tray?.image).toBe(ICONS.signedOut);
 
-    await signInDriving(app, 'ravi@example.test');
+    await signInThroughLink(app, 'ravi@example.test');
     emu.revokeRefreshTokens(emu.userForEmail('ravi@example.test').uid);
-    await vi.advanceTimersByTimeAsync(9 * 60 * 1000);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Nine minutes on, no check has run; the tenth minute runs one.
+    expect(timers.advance(9 * 60 * 1000)).toBe(0);
     expect(app.authPushes().at(-1)).toEqual([false, true]);
-    await vi.advanceTimersByTimeAsync(60 * 1000);
-    await driving(
-      () => app.authPushes().at(-1)?.[1] === false && boxes() === 2,
-      'the second imposed sign-out',
-    );
+    expect(timers.advance(60 * 1000)).toBe(1);
+    await until(() => app.authPushes().at(-1)?.[1] === false && boxes() === 2, 'the second imposed sign-out');
   });
 });
 

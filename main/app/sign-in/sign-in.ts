@@ -246,8 +246,19 @@ export class SignIn implements SignInPort {
       return false;
     }
     use.take();
-    if (link.token === undefined) return false;
-    if (link.email === currentEmail) return false;
+    // Why a link did nothing is said in the log: the user only sees that nothing happened.
+    if (link.token === undefined) {
+      log.info('Sign-in link ignored: it carries no token');
+      return false;
+    }
+    if (link.email === currentEmail) {
+      log.info(
+        currentEmail === undefined
+          ? 'Sign-in link ignored: it names no account'
+          : 'Sign-in link ignored: its account is signed in already',
+      );
+      return false;
+    }
     return this.signInFromLink(link.token, link.email, currentEmail, use);
   }
 

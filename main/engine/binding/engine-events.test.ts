@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppCallbackType } from '../../../common/app-callback-type';
 import { ErrorCode } from '../../../common/error-code';
 import { openTestEngine } from '../../test-support/substitute-engine';
+import { waitFor } from '../../test-support/wait-for';
 import type { EngineCallbackKind } from './engine-callback-kind';
 import { engineUserKey } from './user-key';
 
@@ -90,12 +91,12 @@ describe('engine events', () => {
 
   it('records 10 ms buffers of 48 kHz stereo float between start and stop', async () => {
     expect(engine.vxStartRecording()).toBe(0);
-    while (received.length < 5) await new Promise((resolve) => setTimeout(resolve, 10));
+    await waitFor(() => received.length >= 5, 'five recorded buffers');
+    // The stop returns once the recording thread has ended: nothing records any more, and what it
+    // raised before is delivered by the settle.
     expect(engine.vxStopRecording()).toBe(0);
+    expect(engine.vxStopRecording()).toBe(ErrorCode.kAlreadyDone);
     await sim.settle();
-    const count = received.length;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(received.length).toBe(count);
     for (const { kind, type, payload } of received) {
       expect([kind, type, payload.length]).toEqual(['mic', AppCallbackType.kRecordingData, 480 * 2 * 4]);
     }

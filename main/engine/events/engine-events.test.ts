@@ -4,7 +4,8 @@ import type { AudioDevice } from '../../../common/channels';
 import { ErrorCode } from '../../../common/error-code';
 import { FakeDesktop } from '../../../desktop/fake';
 import type { UsagePort } from '../../app/collaborators';
-import { interimUsage } from '../../app/idle-collaborators';
+import { createEnhanceFileSlice } from '../file-enhancement/enhance-file-state';
+import { idleUsage } from '../../test-support/idle-collaborators';
 import {
   TRAY,
   encodeDevices,
@@ -26,7 +27,7 @@ function recordingUsage() {
   const calls: boolean[] = [];
   let using = false;
   const usage: UsagePort = {
-    ...interimUsage(),
+    ...idleUsage(),
     setUsing(inUse, onChange) {
       calls.push(inUse);
       if (inUse === using) return;
@@ -207,9 +208,8 @@ describe('in use and applications using', () => {
       collaborators: {
         enhanceFile: {
           send: () => {},
-          getState: () => 'state0',
+          status: createEnhanceFileSlice().reader,
           clearSelectedFile: () => {},
-          isEngineJobRunning: () => false,
           lastSavedFile: () => null,
           handleEngineReport: (type, code, payload) => void reports.push([type, code, [...payload]]),
         },

@@ -5,9 +5,9 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeDesktop } from '../../../desktop/fake';
 import type { Controller } from '../../app/controller';
 import { installEngineCallbacks } from '../../app/engine-callbacks';
-import { interimUsage } from '../../app/idle-collaborators';
 import { startController } from '../../app/start-controller';
 import { testControllerOptions } from '../../test-support/controller-options';
+import { idleUsage } from '../../test-support/idle-collaborators';
 import { openTestEngine } from '../../test-support/substitute-engine';
 import { wavInfo, writeNoisyToneWav } from '../../test-support/wav-files';
 
@@ -38,7 +38,7 @@ async function signedInController() {
         RESOURCES_PATH: '/opt/veltrix/resources/assets',
       },
       collaborators: () => ({
-        usage: { ...interimUsage(), addUsage: (start, end, type) => void usage.push([start, end, type]) },
+        usage: { ...idleUsage(), addUsage: (start, end, type) => void usage.push([start, end, type]) },
       }),
     }),
   );
@@ -169,7 +169,7 @@ describe('file enhancement through the controller and the substitute engine', ()
     const closed = last('SDK close mic');
     expect(ended).toBeGreaterThan(-1);
     expect(closed).toBeGreaterThan(ended);
-    expect(app.controller.deps.collaborators.enhanceFile.getState()).toBe('state0');
+    expect(app.controller.deps.collaborators.enhanceFile.status.get().state).toBe('state0');
     expect(app.controller.deps.settings.getAppSettings().recordingProgress).toBe(0);
   });
 });

@@ -3,6 +3,7 @@ import { AppCallbackType } from '../../../common/app-callback-type';
 import { EN_MESSAGES } from '../../../common/i18n';
 import type { VXEnhanceFileEventType } from '../../../common/vx-enhance-file-event';
 import { FakeDialogs } from '../../../desktop/fake/fake-dialogs';
+import { pushEnhanceFileChanges } from '../../app/slice-pushes';
 import { captureLog } from '../../test-support/captured-log';
 import { CANCEL_TIMEOUT_MS, EnhanceFileMachine } from './enhance-file-machine';
 import type { EnhanceFileState } from './enhance-file-state';
@@ -23,6 +24,7 @@ function machine(options: { processRc?: number; saveRc?: number; secondary?: num
   const calls: string[] = [];
   const usage: [number, number, string][] = [];
   const isDone: boolean[] = [];
+  const push = (channel: string, ...values: unknown[]) => void pushes.push([channel, ...values]);
   const m = new EnhanceFileMachine({
     engine: {
       vxEnhanceFileProcess: (path) => (calls.push(`process ${path}`), options.processRc ?? 0),
@@ -31,7 +33,7 @@ function machine(options: { processRc?: number; saveRc?: number; secondary?: num
     },
     dialogs,
     secondaryWindow: () => options.secondary,
-    push: (channel, ...values) => void pushes.push([channel, ...values]),
+    push,
     setIsDone: (done) => void isDone.push(done),
     usage: { addUsage: (start, end, type) => void usage.push([start, end, type]) },
     messages: () => EN_MESSAGES,
@@ -39,6 +41,8 @@ function machine(options: { processRc?: number; saveRc?: number; secondary?: num
     saveFolder: '/home/u',
     now: () => 1_000_000,
   });
+  // The pages hear of the machine's state as the controller tells them of it.
+  pushEnhanceFileChanges(m.status, { push });
   const report = (type: AppCallbackType, code = 0, payload: Uint8Array = EMPTY) =>
     m.handleEngineReport(type, code, payload);
   /** Drives the machine into a state the way pages and the engine do. */
@@ -93,7 +97,7 @@ describe('page events', () => {
     await t.reach(from);
     t.reset();
     t.m.send({ type: type as VXEnhanceFileEventType, data: '/home/u/other.mp3' });
-    expect(t.m.getState()).toBe(to);
+    expect(t.m.status.get().state).toBe(to);
     expect(t.log.at('warn').includes(`Invalid condition in ${type} state`)).toBe(!accepted);
     expect(t.log.at('info')).toContain(`Recording statemachine changed state to "${to}"`);
     expect(t.statePushes()).toEqual([['get:vx-enhance-file-state', to, '', 0]]);
@@ -105,7 +109,18 @@ describe('page events', () => {
     t.m.send({ type: 'enhance' });
     t.m.send({ type: 'cancel' });
     expect(t.calls).toEqual([`process ${FILE}`, 'cancel']);
-    expect(t.m.getSelectedFile()).toBe('');
+    expect(t.m.status.get().selectedFile).toBe('');
+  });
+
+  it('forgetting the chosen file (at quit) is no step the pages hear of', async () => {
+    const t = machine();
+    await t.reach('state4');
+    t.reset();
+    t.m.clearSelectedFile();
+    expect(t.m.status.get()).toMatchObject({ state: 'state4', selectedFile: '' });
+    expect(t.pushes).toEqual([]);
+    t.m.send({ type: 'save_file', data: 'talk.wav' });
+    expect(t.dialogs.shown).toEqual([]);
   });
 
   it.each([[undefined], [42], [{ path: FILE }], ['']])(
@@ -115,7 +130,7 @@ describe('page events', () => {
       t.m.send({ type: 'file_selected', data });
       t.m.send({ type: 'enhance' });
       expect(t.calls).toEqual([]);
-      expect(t.m.getState()).toBe('state1');
+      expect(t.m.status.get().state).toBe('state1');
       expect(t.log.at('warn')).toContain('Invalid condition in enhance state');
     },
   );
@@ -231,14 +246,14 @@ describe('save dialog', () => {
       filters: [{ name: 'Audio Files', extensions: ['wav'] }],
     });
     expect(dialog.parent).toBe(7);
-    expect(t.m.getState()).toBe('state4');
+    expect(t.m.status.get().state).toBe('state4');
   });
 
   it('confirmed: saves to the chosen path in state5', async () => {
     const t = machine();
     await t.reach('state5');
     expect(t.calls).toContain('save /home/u/out.wav');
-    expect(t.m.getState()).toBe('state5');
+    expect(t.m.status.get().state).toBe('state5');
     expect(t.statePushes().at(-1)).toEqual(['get:vx-enhance-file-state', 'state5', '', 0]);
   });
 
@@ -250,7 +265,7 @@ describe('save dialog', () => {
     t.reset();
     await Promise.resolve();
     expect(t.pushes).toEqual([['get:sdk-vx-enhance-file-save', -1]]);
-    expect(t.m.getState()).toBe('state4');
+    expect(t.m.status.get().state).toBe('state4');
   });
 
   it('a file chosen while the dialog is open makes the confirmation save nothing', async () => {
@@ -263,7 +278,7 @@ describe('save dialog', () => {
     await Promise.resolve();
     expect(t.calls).toEqual([]);
     expect(t.log.at('warn')).toEqual(['Invalid condition in save_file state']);
-    expect(t.m.getState()).toBe('state1');
+    expect(t.m.status.get().state).toBe('state1');
   });
 
   it('a failing dialog is logged and changes nothing', async () => {
@@ -304,9 +319,9 @@ describe('no state holds forever', () => {
     const t = machine({ processRc: rc });
     t.m.send({ type: 'file_selected', data: FILE });
     t.m.send({ type: 'enhance' });
-    expect(t.m.getState()).toBe('state1');
+    expect(t.m.status.get().state).toBe('state1');
     expect(t.statePushes().at(-1)).toEqual(['get:vx-enhance-file-state', 'state1', message, rc]);
-    expect(t.m.getSelectedFile()).toBe(FILE);
+    expect(t.m.status.get().selectedFile).toBe(FILE);
   });
 
   it('a cancel the engine never answers is given up; its late end report is ignored', async () => {
@@ -315,33 +330,33 @@ describe('no state holds forever', () => {
     await t.reach('state3');
     t.reset();
     vi.advanceTimersByTime(CANCEL_TIMEOUT_MS - 1);
-    expect(t.m.getState()).toBe('state3');
+    expect(t.m.status.get().state).toBe('state3');
     vi.advanceTimersByTime(1);
     expect(t.statePushes()).toEqual([
       ['get:vx-enhance-file-state', 'state0', 'Oops! Something went wrong!', 14],
     ]);
     // The engine still runs the job: whoever waits to close the engine must go on waiting.
-    expect(t.m.isEngineJobRunning()).toBe(true);
+    expect(t.m.status.get().engineJobRunning).toBe(true);
     t.reset();
     t.report(AppCallbackType.kEnhanceFileDone, 16, Buffer.from('cancelled'));
     expect(t.pushes).toEqual([]);
     expect(t.isDone).toEqual([]);
-    expect(t.m.getState()).toBe('state0');
-    expect(t.m.isEngineJobRunning()).toBe(false);
+    expect(t.m.status.get().state).toBe('state0');
+    expect(t.m.status.get().engineJobRunning).toBe(false);
   });
 
   it('a job runs in the engine from an accepted start to its end report, whatever the state', async () => {
     const t = machine();
-    expect(t.m.isEngineJobRunning()).toBe(false);
+    expect(t.m.status.get().engineJobRunning).toBe(false);
     await t.reach('state2');
-    expect(t.m.isEngineJobRunning()).toBe(true);
+    expect(t.m.status.get().engineJobRunning).toBe(true);
     t.m.send({ type: 'init' });
-    expect(t.m.isEngineJobRunning()).toBe(true);
+    expect(t.m.status.get().engineJobRunning).toBe(true);
     t.report(AppCallbackType.kEnhanceFileDone, 0);
-    expect(t.m.isEngineJobRunning()).toBe(false);
+    expect(t.m.status.get().engineJobRunning).toBe(false);
     const refused = machine({ processRc: 13 });
     await refused.reach('state2');
-    expect(refused.m.isEngineJobRunning()).toBe(false);
+    expect(refused.m.status.get().engineJobRunning).toBe(false);
   });
 
   it('a cancel answered in time leaves no timer behind', async () => {
@@ -354,6 +369,6 @@ describe('no state holds forever', () => {
     t.reset();
     vi.advanceTimersByTime(CANCEL_TIMEOUT_MS * 2);
     expect(t.pushes).toEqual([]);
-    expect(t.m.getState()).toBe('state2');
+    expect(t.m.status.get().state).toBe('state2');
   });
 });

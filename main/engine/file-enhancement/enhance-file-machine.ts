@@ -7,11 +7,10 @@ import type { VXEnhanceFileEventPackage } from '../../../common/vx-enhance-file-
 import type { Dialogs, SaveDialogResult, WindowId } from '../../../desktop/types';
 import type { Log } from '../../util/log';
 import { defaultSaveName } from './default-save-name';
-import type { EnhanceFileState } from './enhance-file-state';
+import { createEnhanceFileSlice, type EnhanceFileReader, type EnhanceFileState } from './enhance-file-state';
 
-/** The channels the machine pushes to every window. */
+/** The channels of the machine's events, pushed to every window; its state follows its slice. */
 export type EnhanceFilePushChannel =
-  | 'get:vx-enhance-file-state'
   | 'get:kenhance-file-progress'
   | 'get:kenhance-file-done'
   | 'get:kenhance-file-error'
@@ -79,38 +78,22 @@ const REPORT_TYPES: ReadonlySet<number> = new Set([
  * The file-enhancement state machine: it admits one job at a time, relays the engine's reports to the
  * pages and runs the save dialog. Only a job that ended with success offers a save. No state can hold
  * forever: a refused start stays in "state1", a refused save returns to "state4", and a cancel the engine
- * never answers is given up after `cancelTimeoutMs`.
+ * never answers is given up after `cancelTimeoutMs`. Its state is the enhance-file slice; each step
+ * writes the state, so the pages hear of every step, also of one that changed nothing.
  */
 export class EnhanceFileMachine {
-  private state: EnhanceFileState = 'state0';
-  private selectedFile = '';
+  private readonly slice = createEnhanceFileSlice();
+  /** The enhance-file slice, which only the machine writes. */
+  readonly status: EnhanceFileReader = this.slice.reader;
   private cancelTimer: ReturnType<typeof setTimeout> | undefined;
-  private engineJobRunning = false;
   // Where the save in flight writes, and what the last save that succeeded wrote.
   private savingTo: string | null = null;
   private savedFile: string | null = null;
 
   constructor(private readonly deps: EnhanceFileMachineDeps) {}
 
-  getState(): EnhanceFileState {
-    return this.state;
-  }
-
-  /** The full path of the file to enhance, empty when none. */
-  getSelectedFile(): string {
-    return this.selectedFile;
-  }
-
-  /**
-   * Whether the engine still runs a job: from an accepted start to its end report, also after the
-   * machine gave the job up, so that nobody closes the engine under it.
-   */
-  isEngineJobRunning(): boolean {
-    return this.engineJobRunning;
-  }
-
   clearSelectedFile(): void {
-    this.selectedFile = '';
+    this.slice.set({ selectedFile: '' });
   }
 
   /** The file the last successful save wrote; null before one. */
@@ -118,52 +101,53 @@ export class EnhanceFileMachine {
     return this.savedFile;
   }
 
-  /** One page event (or the teardown's "cancel" and "init"); the state is logged and pushed afterwards. */
+  /** One page event (or the teardown's "cancel" and "init"); the state is logged and published afterwards. */
   send(event: VXEnhanceFileEventPackage): void {
     // The record comes from a page: its shape is checked here, not trusted.
     const type: unknown = typeof event === 'object' && event !== null ? event.type : undefined;
     const data: unknown = typeof event === 'object' && event !== null ? event.data : undefined;
-    const { state } = this;
+    const { state, selectedFile } = this.slice.get();
+    let next = state;
     let message = '';
     let code = 0;
     switch (type) {
       case 'file_selected':
         if (state === 'state0' || state === 'state1' || state === 'state4') {
-          this.selectedFile = typeof data === 'string' ? data : '';
-          this.state = 'state1';
+          this.slice.set({ selectedFile: typeof data === 'string' ? data : '' });
+          next = 'state1';
         } else this.invalid(type);
         break;
       case 'enhance':
-        if (state === 'state1' && this.selectedFile !== '') {
-          code = this.deps.engine.vxEnhanceFileProcess(this.selectedFile);
+        if (state === 'state1' && selectedFile !== '') {
+          code = this.deps.engine.vxEnhanceFileProcess(selectedFile);
           // A refused start sends no end report: the file stays chosen so the user can try again.
           if (code === 0) {
-            this.state = 'state2';
-            this.engineJobRunning = true;
-          } else message = this.startRefusedMessage(code);
+            next = 'state2';
+            this.slice.set({ engineJobRunning: true });
+          } else message = this.startRefusedMessage(code, selectedFile);
         } else this.invalid(type);
         break;
       case 'cancel':
         if (state === 'state2') {
           const rc = this.deps.engine.vxEnhanceFileCancel();
           if (rc !== 0) this.deps.log.warn(`Enhance file cancel answered ${rc}; waiting for the end report`);
-          this.selectedFile = '';
-          this.state = 'state3';
+          this.slice.set({ selectedFile: '' });
+          next = 'state3';
           this.armCancelTimer();
         } else this.invalid(type);
         break;
       case 'save_file':
-        if (state === 'state4' && this.selectedFile !== '') this.openSaveDialog(String(data ?? ''));
+        if (state === 'state4' && selectedFile !== '') this.openSaveDialog(String(data ?? ''));
         else this.invalid(type);
         break;
       case 'init':
         this.clearCancelTimer();
-        this.state = 'state0';
+        next = 'state0';
         break;
       default:
         break;
     }
-    this.publish(message, code);
+    this.publish(next, message, code);
   }
 
   /**
@@ -201,33 +185,31 @@ export class EnhanceFileMachine {
 
   private onDone(code: number, text: string): void {
     const { deps } = this;
-    this.engineJobRunning = false;
+    this.slice.set({ engineJobRunning: false });
     deps.log.info(`Enhance file done [${code}]: ${text}`);
     if (code === ErrorCode.kFilesystemError) {
       this.clearCancelTimer();
       deps.push('get:kenhance-file-error', true);
-      this.state = 'state0';
-      this.publish(deps.messages().INVALID_AUDIO_FILE ?? '', code);
+      this.publish('state0', deps.messages().INVALID_AUDIO_FILE ?? '', code);
       return;
     }
+    const { state } = this.slice.get();
     // With no job of ours running (it was given up, or the machine was reset), a late end report must
     // not offer a result nobody is waiting for.
-    if (this.state === 'state0' || this.state === 'state1') {
-      deps.log.warn(`Ignored the end report of an enhancement given up in ${this.state}`);
+    if (state === 'state0' || state === 'state1') {
+      deps.log.warn(`Ignored the end report of an enhancement given up in ${state}`);
       return;
     }
     this.clearCancelTimer();
     // Only a finished job has a result to save; a cancelled one ends as the user asked.
-    if (code !== 0 && this.state !== 'state3') {
+    if (code !== 0 && state !== 'state3') {
       deps.log.error(`Enhance file failed [${code}]: ${text}`);
-      this.state = 'state0';
-      this.publish(this.failureMessage(), code);
+      this.publish('state0', this.failureMessage(), code);
       return;
     }
     deps.push('get:kenhance-file-done', true);
     deps.setIsDone(true);
-    this.state = this.state === 'state3' ? 'state0' : 'state4';
-    this.publish('', code);
+    this.publish(state === 'state3' ? 'state0' : 'state4', '', code);
   }
 
   private failureMessage(): string {
@@ -236,17 +218,13 @@ export class EnhanceFileMachine {
 
   private onSaveDone(code: number): void {
     if (code === 0) {
-      this.state = 'state0';
       if (this.savingTo) {
         this.savedFile = this.savingTo;
         this.deps.push('get:vx-enhance-file-saved', this.savingTo);
       }
       this.savingTo = null;
-      this.publish('', code);
-    } else {
-      this.state = 'state4';
-      this.publish(this.deps.messages().PERMISSION_ERROR ?? '', code);
-    }
+      this.publish('state0', '', code);
+    } else this.publish('state4', this.deps.messages().PERMISSION_ERROR ?? '', code);
   }
 
   private openSaveDialog(fileName: string): void {
@@ -265,25 +243,24 @@ export class EnhanceFileMachine {
       return;
     }
     // The page may have chosen another file while the dialog was open.
-    if (this.state !== 'state4' || this.selectedFile === '') {
+    const { state, selectedFile } = this.slice.get();
+    if (state !== 'state4' || selectedFile === '') {
       this.invalid('save_file');
       return;
     }
-    this.state = 'state5';
     this.savingTo = result.filePath;
     const rc = deps.engine.vxEnhanceFileSave(result.filePath);
     if (rc === 0) {
-      this.publish('', 0);
+      this.publish('state5', '', 0);
       return;
     }
-    // A refused save sends no end report: back to "state4" so the user can save elsewhere.
+    // A refused save sends no end report: "state4" again so the user can save elsewhere.
     deps.push('get:sdk-vx-enhance-file-save', rc);
-    this.state = 'state4';
-    this.publish(deps.messages().PERMISSION_ERROR ?? '', rc);
+    this.publish('state4', deps.messages().PERMISSION_ERROR ?? '', rc);
   }
 
-  private startRefusedMessage(code: number): string {
-    this.deps.log.error(`Enhance file start refused [${code}]: ${this.selectedFile}`);
+  private startRefusedMessage(code: number, file: string): string {
+    this.deps.log.error(`Enhance file start refused [${code}]: ${file}`);
     return code === ErrorCode.kFilesystemError
       ? (this.deps.messages().INVALID_AUDIO_FILE ?? '')
       : this.failureMessage();
@@ -294,10 +271,9 @@ export class EnhanceFileMachine {
     const ms = this.deps.cancelTimeoutMs ?? CANCEL_TIMEOUT_MS;
     this.cancelTimer = setTimeout(() => {
       this.cancelTimer = undefined;
-      if (this.state !== 'state3') return;
+      if (this.slice.get().state !== 'state3') return;
       this.deps.log.error(`Enhance file cancel not answered within ${ms} ms; giving the job up`);
-      this.state = 'state0';
-      this.publish(this.failureMessage(), ErrorCode.kTimeout);
+      this.publish('state0', this.failureMessage(), ErrorCode.kTimeout);
     }, ms);
     // The bound must not keep a quitting process alive by itself.
     this.cancelTimer.unref?.();
@@ -312,9 +288,9 @@ export class EnhanceFileMachine {
     this.deps.log.warn(`Invalid condition in ${type} state`);
   }
 
-  private publish(message: string, code: number): void {
-    this.deps.log.info(`Recording statemachine changed state to "${this.state}"`);
-    this.deps.push('get:vx-enhance-file-state', this.state, message, code);
+  private publish(state: EnhanceFileState, message: string, code: number): void {
+    this.deps.log.info(`Recording statemachine changed state to "${state}"`);
+    this.slice.set({ state, message, code });
   }
 }
 

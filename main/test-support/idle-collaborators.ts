@@ -1,10 +1,10 @@
-// Collaborators whose features are not wired in yet, each as the real one behaves with no network or with
-// its feature idle, so the controller runs whole meanwhile.
+// Stand-ins for the updater and the usage tracker, each as the real one behaves with no release server
+// reachable or with nothing to measure, for tests whose subject is elsewhere.
 import type { DesktopWindow, WindowOptions } from '../../desktop/types';
-import type { UpdaterPort, UsagePort } from './collaborators';
+import type { UpdaterPort, UsagePort } from '../app/collaborators';
 
-/** No release server reachable: no forced update and every check fails. */
-export function interimUpdater(make: {
+/** No release server reachable: no forced update and every check fails; the update window still opens. */
+export function idleUpdater(make: {
   createWindow: (options: WindowOptions) => DesktopWindow;
   pageUrl: (query: string) => string;
 }): UpdaterPort {
@@ -25,7 +25,7 @@ export function interimUpdater(make: {
 }
 
 /** Usage tracking idle: nothing is measured or reported, but changes of use are still told. */
-export function interimUsage(): UsagePort {
+export function idleUsage(): UsagePort {
   let using = false;
   return {
     setUsing(inUse, onChange) {
