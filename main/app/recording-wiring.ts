@@ -34,7 +34,7 @@ export function recordingWiring(
     },
     openExternalLink: (url) => void openExternalLink(desktop.shell, url, platform, log),
     windows: {
-      showRecordingWindow: () => windows()?.showRecordingWindow(),
+      showRecordingWindow: (closed) => windows()?.showRecordingWindow(closed),
       closeRecordingWindow: () => windows()?.closeRecordingWindow(),
       showRecordingWidget: () => windows()?.showRecordingWidget(),
       closeRecordingWidget: () => windows()?.closeRecordingWidget(),

@@ -424,3 +424,18 @@ describe('the end of a recording', () => {
     expect(metadataStates()).toEqual(['FINISHED']);
   });
 });
+
+describe('the picker window closing', () => {
+  it.each([
+    { from: 'CONFIGURING', next: 'INITIALIZED', metadata: [] },
+    { from: 'STARTING', next: 'STARTING', metadata: [] },
+    { from: 'INITIALIZED', next: 'INITIALIZED', metadata: [] },
+  ])('while $from leads to $next', async ({ from, next, metadata }) => {
+    start();
+    await reach[from]();
+    h.service.pickerClosed();
+    expect(h.service.getState()).toBe(next);
+    expect(metadataStates()).toEqual(metadata);
+    if (from === 'CONFIGURING') expect(() => h.service.getMetadata()).toThrow('current session is null');
+  });
+});

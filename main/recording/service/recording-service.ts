@@ -161,6 +161,16 @@ export class RecordingService extends BaseService {
     return this.runner.getMetadata();
   }
 
+  /**
+   * The picker window is gone. Without a choice that is a cancel, also when its page crashed and could
+   * not say so; after a choice or a cancel the service is past configuring and ignores it.
+   */
+  pickerClosed(): void {
+    if (this.getState() !== S.CONFIGURING) return;
+    frameworkLog.info(`[${this.id}] picker closed without a choice, recording session canceled`);
+    this.events.trigger(E.RECORDING_CANCELED);
+  }
+
   submit(kind: SubmitKind, payload: object): void {
     this.runner.submit(kind, payload);
   }
