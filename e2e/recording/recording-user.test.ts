@@ -1,0 +1,172 @@
+// A recording as a user makes it, in the running application on a private X display and the emulators:
+// REC in the main window, a window chosen in the picker, about 20 s of capture, stop in the widget; then
+// what the emulated storage holds is played back by ffprobe from its address.
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { POLICY_HEADER } from '../../emulators/storage-routes';
+import { startInProcessApp, type InProcessApp } from '../profiles/in-process-app';
+import { startXvfb, type Xvfb } from '../harness/xvfb';
+
+const run = promisify(execFile);
+
+const WINDOW_COLOUR = [0x2a, 0x6f, 0xd4];
+const WINDOW_TITLE = 'Veltrix user recording probe';
+const RECORD_SECONDS = 20;
+
+const poll = <T>(read: () => T | Promise<T>, timeout = 60_000) =>
+  expect.poll(read, { timeout, interval: 100 });
+
+describe('a screen recording made by a user', () => {
+  let xvfb: Xvfb;
+  let probe: ChildProcess | undefined;
+  let stopping = false;
+  let app: InProcessApp;
+  const savedDisplay = process.env.DISPLAY;
+
+  beforeAll(async () => {
+    xvfb = await startXvfb('1280x720x24');
+    process.env.DISPLAY = xvfb.display;
+    const env = { ...process.env, DISPLAY: xvfb.display };
+    const hex = `#${WINDOW_COLOUR.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+    const paint = ['background', 'foreground', 'borderColor'].flatMap((r) => ['-xrm', `*${r}: ${hex}`]);
+    // A client that cannot reach a busy server yet ends at once; it is started again.
+    const startProbe = () => {
+      probe = spawn('xmessage', [...paint, '-title', WINDOW_TITLE, '-geometry', '400x240+40+40', 'probe'], {
+        env,
+        stdio: 'ignore',
+      });
+      probe.once('exit', () => {
+        if (!stopping) startProbe();
+      });
+    };
+    startProbe();
+    await vi.waitFor(
+      () => {
+        const tree = execFileSync('xwininfo', ['-root', '-children'], { env }).toString();
+        if (!tree.includes(WINDOW_TITLE)) throw new Error('the test window is not up yet');
+      },
+      { timeout: 20_000, interval: 100 },
+    );
+    app = await startInProcessApp({ headed: true, env: { DISPLAY: xvfb.display } });
+  }, 120_000);
+
+  afterAll(async () => {
+    await app?.stop();
+    stopping = true;
+    probe?.kill();
+    xvfb?.stop();
+    if (savedDisplay === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = savedDisplay;
+  });
+
+  const readyRec = async () =>
+    (await app.page('main')).locator('button[data-look="ready"]', { hasText: 'REC' });
+
+  it('cancels when the picker window goes away without a choice, even after its page crashed', async () => {
+    await app.signIn('screen-recorder@example.test');
+    await (await readyRec()).click({ timeout: 60_000 });
+    const picker = await app.page('recording');
+    await picker.getByRole('tab', { name: 'Fullscreen' }).waitFor();
+    // A crashed page cannot say that it cancels; only the window's end tells.
+    const cdp = await picker.context().newCDPSession(picker);
+    await cdp.send('Page.crash').catch(() => undefined);
+    await picker.close();
+    await (await readyRec()).waitFor({ timeout: 60_000 });
+    expect(app.log()).toContain('picker closed without a choice, recording session canceled');
+  }, 120_000);
+
+  it('stores VP9 and Opus of matching length that show the chosen window', async () => {
+    await (await readyRec()).click({ timeout: 60_000 });
+
+    const picker = await app.page('recording');
+    await picker.getByRole('tab', { name: 'Window' }).click();
+    await picker.getByRole('button', { name: WINDOW_TITLE }).click();
+    await poll(() => picker.isClosed()).toBe(true);
+
+    const widget = await app.page('recordingWidget');
+    const stop = widget.getByRole('button', { name: 'Stop' });
+    await stop.waitFor({ timeout: 60_000 });
+    const startedAt = Date.now();
+    await poll(() => widget.getByTestId('recording-status').textContent(), 120_000).toBe(
+      `  0:${String(RECORD_SECONDS).padStart(2, '0')}`,
+    );
+    const recorded = (Date.now() - startedAt) / 1000;
+    await stop.click();
+    await poll(() => widget.isClosed()).toBe(true);
+
+    const { emulators } = app;
+    const finished = () =>
+      emulators
+        .requestsTo('/api/recording/metaData', 'POST')
+        .map((r) => r.body as { operation: string; sessionId: string })
+        .find((body) => body.operation === 'FINISHED');
+    await poll(() => finished()?.sessionId, 120_000).toBeDefined();
+    const sid = finished()!.sessionId;
+    const uid = [...emulators.objects.values()].find((o) => o.uid)!.uid;
+    const prefix = `recording/${uid}/${sid}/`;
+    const manifest = `${prefix}${sid}-manifest.mpd`;
+    await poll(() => emulators.objects.has(manifest), 120_000).toBe(true);
+    const url = `${emulators.url}/storage/${manifest}`;
+    const headers = ['-headers', `${POLICY_HEADER}: ${await emulators.uploadPolicy(uid)}\r\n`];
+
+    const { stdout, stderr } = await run(
+      'ffprobe',
+      [
+        ...['-v', 'error', ...headers, '-count_frames', '-count_packets'],
+        ...['-show_entries', 'stream=codec_name,nb_read_frames,nb_read_packets:stream_tags', '-of', 'json'],
+        url,
+      ],
+      { maxBuffer: 16 << 20 },
+    );
+    // Every frame and packet decodes: the decoders say nothing and make a frame of each packet.
+    expect(stderr).toBe('');
+    const streams = (JSON.parse(stdout) as { streams: Record<string, string>[] }).streams;
+    expect(streams.map((s) => s.codec_name).sort()).toEqual(['opus', 'vp9']);
+    for (const s of streams) expect(s.nb_read_frames).toBe(s.nb_read_packets);
+
+    const durations: Record<string, number> = {};
+    for (const kind of ['v', 'a']) {
+      const packets = await run(
+        'ffprobe',
+        [
+          ...['-v', 'error', ...headers, '-select_streams', kind],
+          ...['-show_entries', 'packet=pts_time,duration_time', '-of', 'csv=p=0', url],
+        ],
+        { maxBuffer: 64 << 20 },
+      );
+      const rows = packets.stdout
+        .trim()
+        .split('\n')
+        .map((line) => line.split(',').map(Number));
+      const first = Math.min(...rows.map(([pts]) => pts));
+      const end = Math.max(...rows.map(([pts, duration]) => pts + (duration || 0)));
+      durations[kind] = end - first;
+    }
+    const video = streams.find((s) => s.codec_name === 'vp9')!;
+    console.log(
+      `recorded ${recorded.toFixed(2)} s: video ${durations.v.toFixed(3)} s (${video.nb_read_frames} frames), audio ${durations.a.toFixed(3)} s`,
+    );
+    expect(Math.abs(durations.v - durations.a)).toBeLessThan(0.5);
+    expect(Math.abs(durations.v - recorded)).toBeLessThan(0.5);
+    expect(Number(video.nb_read_frames)).toBeGreaterThanOrEqual(0.9 * 30 * durations.v);
+
+    // The chosen window alone, at its size, in its colour.
+    // Asynchronously: the emulated storage answers from this process.
+    const { stdout: frame } = await run(
+      'ffmpeg',
+      [
+        ...['-v', 'error', ...headers, '-i', url, '-frames:v', '1', '-vf', 'scale=4:4'],
+        ...['-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
+      ],
+      { encoding: 'buffer', maxBuffer: 1 << 20 },
+    );
+    for (let i = 0; i < frame.length; i += 3) {
+      const rgb = [...frame.subarray(i, i + 3)];
+      expect({ pixel: i / 3, near: rgb.every((v, c) => Math.abs(v - WINDOW_COLOUR[c]) < 24) }).toEqual({
+        pixel: i / 3,
+        near: true,
+      });
+    }
+  }, 400_000);
+});
