@@ -168,6 +168,9 @@ describe('a recording in the running application', () => {
       );
     }
     await trigger(main, 'SCREENRECORDING_CONTROL', 'STOP_RECORDING');
+    // As the page does once it has handed over the rest: the stream is complete.
+    await poll(() => lastState(widget)).toBe('STOPPING');
+    await trigger(widget, 'SCREENRECORDING', 'RECORDING_BUFFER_FROM_CLIENT', new Uint8Array(0));
     await poll(() => lastState(main)).toBe('INITIALIZED');
     await poll(() => widget.isClosed()).toBe(true);
 
@@ -194,5 +197,6 @@ describe('a recording in the running application', () => {
     const log = app.log();
     expect(log.match(/SDK vx_recording_start\[0\]/g)).toHaveLength(1);
     expect(log.match(/SDK set vx_recording_stop\[\d+\]/g)).toHaveLength(1);
+    expect(log).not.toContain('the page did not end its stream');
   }, 300_000);
 });

@@ -3,6 +3,7 @@
 // what the emulated storage holds is played back by ffprobe from its address.
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { POLICY_HEADER } from '../../emulators/storage-routes';
 import { startInProcessApp, type InProcessApp } from '../profiles/in-process-app';
@@ -13,6 +14,11 @@ const run = promisify(execFile);
 const WINDOW_COLOUR = [0x2a, 0x6f, 0xd4];
 const WINDOW_TITLE = 'Veltrix user recording probe';
 const RECORD_SECONDS = 20;
+/** The flashing test source and its rhythm; the engine clicks on the same beat. */
+const FLASH_WINDOW = { x: 480, y: 0, width: 760, height: 520 };
+const FLASH_PERIOD_MS = 1000;
+const FLASH_MS = 200;
+const SYNC_SECONDS = 20;
 
 const poll = <T>(read: () => T | Promise<T>, timeout = 60_000) =>
   expect.poll(read, { timeout, interval: 100 });
@@ -49,6 +55,7 @@ describe('a screen recording made by a user', () => {
       { timeout: 20_000, interval: 100 },
     );
     app = await startInProcessApp({ headed: true, env: { DISPLAY: xvfb.display } });
+    await app.signIn('screen-recorder@example.test');
   }, 120_000);
 
   afterAll(async () => {
@@ -64,7 +71,6 @@ describe('a screen recording made by a user', () => {
     (await app.page('main')).locator('button[data-look="ready"]', { hasText: 'REC' });
 
   it('cancels when the picker window goes away without a choice, even after its page crashed', async () => {
-    await app.signIn('screen-recorder@example.test');
     await (await readyRec()).click({ timeout: 60_000 });
     const picker = await app.page('recording');
     await picker.getByRole('tab', { name: 'Fullscreen' }).waitFor();
@@ -76,39 +82,51 @@ describe('a screen recording made by a user', () => {
     expect(app.log()).toContain('picker closed without a choice, recording session canceled');
   }, 120_000);
 
-  it('stores VP9 and Opus of matching length that show the chosen window', async () => {
+  /** Records through the UI: REC, a source chosen in the picker, `seconds` by the widget's clock, Stop. */
+  async function recordThroughTheUi(
+    choose: (picker: Page) => Promise<void>,
+    seconds: number,
+    whileRecording: () => Promise<void> = async () => {},
+  ): Promise<{ recorded: number; url: string; headers: string[] }> {
+    const { emulators } = app;
+    const finished = () =>
+      emulators
+        .requestsTo('/api/recording/metaData', 'POST')
+        .map((r) => r.body as { operation: string; sessionId: string })
+        .filter((body) => body.operation === 'FINISHED');
+    const finishedBefore = finished().length;
     await (await readyRec()).click({ timeout: 60_000 });
-
     const picker = await app.page('recording');
-    await picker.getByRole('tab', { name: 'Window' }).click();
-    await picker.getByRole('button', { name: WINDOW_TITLE }).click();
+    await choose(picker);
     await poll(() => picker.isClosed()).toBe(true);
 
     const widget = await app.page('recordingWidget');
     const stop = widget.getByRole('button', { name: 'Stop' });
     await stop.waitFor({ timeout: 60_000 });
     const startedAt = Date.now();
+    await whileRecording();
     await poll(() => widget.getByTestId('recording-status').textContent(), 120_000).toBe(
-      `  0:${String(RECORD_SECONDS).padStart(2, '0')}`,
+      `  0:${String(seconds).padStart(2, '0')}`,
     );
     const recorded = (Date.now() - startedAt) / 1000;
     await stop.click();
     await poll(() => widget.isClosed()).toBe(true);
 
-    const { emulators } = app;
-    const finished = () =>
-      emulators
-        .requestsTo('/api/recording/metaData', 'POST')
-        .map((r) => r.body as { operation: string; sessionId: string })
-        .find((body) => body.operation === 'FINISHED');
-    await poll(() => finished()?.sessionId, 120_000).toBeDefined();
-    const sid = finished()!.sessionId;
+    await poll(() => finished().length, 120_000).toBe(finishedBefore + 1);
+    const sid = finished().at(-1)!.sessionId;
     const uid = [...emulators.objects.values()].find((o) => o.uid)!.uid;
-    const prefix = `recording/${uid}/${sid}/`;
-    const manifest = `${prefix}${sid}-manifest.mpd`;
+    const manifest = `recording/${uid}/${sid}/${sid}-manifest.mpd`;
     await poll(() => emulators.objects.has(manifest), 120_000).toBe(true);
     const url = `${emulators.url}/storage/${manifest}`;
     const headers = ['-headers', `${POLICY_HEADER}: ${await emulators.uploadPolicy(uid)}\r\n`];
+    return { recorded, url, headers };
+  }
+
+  it('stores VP9 and Opus of matching length that show the chosen window', async () => {
+    const { recorded, url, headers } = await recordThroughTheUi(async (picker) => {
+      await picker.getByRole('tab', { name: 'Window' }).click();
+      await picker.getByRole('button', { name: WINDOW_TITLE }).click();
+    }, RECORD_SECONDS);
 
     const { stdout, stderr } = await run(
       'ffprobe',
@@ -169,4 +187,124 @@ describe('a screen recording made by a user', () => {
       });
     }
   }, 400_000);
+
+  it('keeps sound and picture in step: each click within 45 ms early / 125 ms late of its flash', async () => {
+    // Flashes and clicks fall on the same wall-clock instants, from a few seconds into the recording on.
+    const first = Date.now() + 6000;
+    const flasher = await app.browser.contexts()[0].newPage();
+    try {
+      const cdp = await flasher.context().newCDPSession(flasher);
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      await cdp.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: {
+          left: FLASH_WINDOW.x,
+          top: FLASH_WINDOW.y,
+          width: FLASH_WINDOW.width,
+          height: FLASH_WINDOW.height,
+        },
+      });
+      await flasher.setContent(flasherPage(first, FLASH_PERIOD_MS, FLASH_MS));
+      const { url, headers } = await recordThroughTheUi(
+        async (picker) => {
+          await picker.getByRole('tab', { name: 'Fullscreen' }).click();
+          await picker.getByRole('tabpanel').getByRole('button').first().click();
+        },
+        SYNC_SECONDS,
+        async () => app.engine.recordingClicks(first, FLASH_PERIOD_MS),
+      );
+      const flashes = await flashOnsets(url, headers);
+      const clicks = await clickOnsets(url, headers);
+      const offsets = flashes.map((flash) => {
+        const nearest = clicks.reduce((a, b) => (Math.abs(b - flash) < Math.abs(a - flash) ? b : a));
+        return Math.round((nearest - flash) * 1000);
+      });
+      console.log(
+        `flash-to-click offsets (ms, positive = audio late) over ${flashes.length} flashes: ${offsets.join(', ')}`,
+      );
+      expect(flashes.length).toBeGreaterThanOrEqual(SYNC_SECONDS - 10);
+      expect(clicks.length).toBeGreaterThanOrEqual(flashes.length);
+      for (const [i, offset] of offsets.entries())
+        expect({ flash: i, offset, inTolerance: offset >= -45 && offset <= 125 }).toEqual({
+          flash: i,
+          offset,
+          inTolerance: true,
+        });
+    } finally {
+      app.engine.recordingClicks(0, 0);
+      await flasher.close();
+    }
+  }, 400_000);
 });
+
+/** A page that is black, and white for `flashMs` at first + n × period (wall clock), drawn every frame. */
+function flasherPage(first: number, period: number, flashMs: number): string {
+  return `<!doctype html><html><body style="margin:0;background:#000;height:100vh"><script>
+const draw = () => {
+  const t = Date.now() - ${first};
+  document.body.style.background = t >= 0 && t % ${period} < ${flashMs} ? '#fff' : '#000';
+  requestAnimationFrame(draw);
+};
+requestAnimationFrame(draw);
+</script></body></html>`;
+}
+
+/** Seconds of the recording at which the flasher turns white: halfway between the last dark and the first bright frame. */
+async function flashOnsets(url: string, headers: string[]): Promise<number[]> {
+  const { x, y } = FLASH_WINDOW;
+  const { stdout: times } = await run(
+    'ffprobe',
+    [
+      ...['-v', 'error', ...headers, '-select_streams', 'v'],
+      ...['-show_entries', 'frame=best_effort_timestamp_time', '-of', 'csv=p=0', url],
+    ],
+    { maxBuffer: 64 << 20 },
+  );
+  const pts = times.trim().split('\n').map(Number);
+  // The flasher's content lies below its window's tab strip; its middle is what counts.
+  const crop = `crop=${FLASH_WINDOW.width / 2}:${FLASH_WINDOW.height / 3}:${x + FLASH_WINDOW.width / 4}:${y + FLASH_WINDOW.height / 2}`;
+  const { stdout: luma } = await run(
+    'ffmpeg',
+    [
+      ...['-v', 'error', ...headers, '-i', url, '-map', '0:v', '-fps_mode', 'passthrough'],
+      ...['-vf', `${crop},scale=1:1,format=gray`, '-f', 'rawvideo', '-'],
+    ],
+    { encoding: 'buffer', maxBuffer: 16 << 20 },
+  );
+  expect(luma.length).toBe(pts.length);
+  const onsets: number[] = [];
+  for (let i = 1; i < luma.length; i++) {
+    if (luma[i - 1] < 128 && luma[i] >= 128) onsets.push((pts[i - 1] + pts[i]) / 2);
+  }
+  return onsets;
+}
+
+/** Seconds of the recording at which a click begins (after at least half a second of quiet). */
+async function clickOnsets(url: string, headers: string[]): Promise<number[]> {
+  const { stdout: start } = await run(
+    'ffprobe',
+    [
+      ...['-v', 'error', ...headers, '-select_streams', 'a', '-read_intervals', '%+#1'],
+      ...['-show_entries', 'packet=pts_time', '-of', 'csv=p=0', url],
+    ],
+    { maxBuffer: 1 << 20 },
+  );
+  const { stdout: pcm } = await run(
+    'ffmpeg',
+    [
+      ...['-v', 'error', ...headers, '-i', url, '-map', '0:a', '-ac', '1', '-ar', '48000'],
+      ...['-f', 'f32le', '-'],
+    ],
+    { encoding: 'buffer', maxBuffer: 64 << 20 },
+  );
+  const samples = new Float32Array(pcm.buffer, pcm.byteOffset, Math.floor(pcm.byteLength / 4));
+  const offset = Number(start.trim().split('\n')[0]) || 0;
+  const onsets: number[] = [];
+  let last = -Infinity;
+  for (let i = 0; i < samples.length; i++) {
+    if (Math.abs(samples[i]) < 0.3) continue;
+    if (i - last > 24_000) onsets.push(offset + i / 48_000);
+    last = i;
+  }
+  return onsets;
+}
