@@ -237,11 +237,17 @@ describe('a screen recording made by a user', () => {
   }, 400_000);
 });
 
-/** A page that is black, and white for `flashMs` at first + n × period (wall clock), drawn every frame. */
+/**
+ * A page that is black, and white for `flashMs` at first + n × period (wall clock). What a frame draws
+ * reaches the screen a frame later, so each frame draws what is due one frame interval ahead.
+ */
 function flasherPage(first: number, period: number, flashMs: number): string {
   return `<!doctype html><html><body style="margin:0;background:#000;height:100vh"><script>
-const draw = () => {
-  const t = Date.now() - ${first};
+let last = 0, interval = 16.7;
+const draw = (frameTime) => {
+  if (last) interval = 0.9 * interval + 0.1 * Math.min(frameTime - last, 50);
+  last = frameTime;
+  const t = Date.now() + interval - ${first};
   document.body.style.background = t >= 0 && t % ${period} < ${flashMs} ? '#fff' : '#000';
   requestAnimationFrame(draw);
 };
