@@ -86,7 +86,7 @@ describe('a screen recording made by a user', () => {
   async function recordThroughTheUi(
     choose: (picker: Page) => Promise<void>,
     seconds: number,
-    whileRecording: () => Promise<void> = async () => {},
+    whileRecording: (widget: Page) => Promise<void> = async () => {},
   ): Promise<{ recorded: number; url: string; headers: string[] }> {
     const { emulators } = app;
     const finished = () =>
@@ -104,7 +104,7 @@ describe('a screen recording made by a user', () => {
     const stop = widget.getByRole('button', { name: 'Stop' });
     await stop.waitFor({ timeout: 60_000 });
     const startedAt = Date.now();
-    await whileRecording();
+    await whileRecording(widget);
     await poll(() => widget.getByTestId('recording-status').textContent(), 120_000).toBe(
       `  0:${String(seconds).padStart(2, '0')}`,
     );
@@ -123,10 +123,45 @@ describe('a screen recording made by a user', () => {
   }
 
   it('stores VP9 and Opus of matching length that show the chosen window', async () => {
-    const { recorded, url, headers } = await recordThroughTheUi(async (picker) => {
-      await picker.getByRole('tab', { name: 'Window' }).click();
-      await picker.getByRole('button', { name: WINDOW_TITLE }).click();
-    }, RECORD_SECONDS);
+    app.clearTraffic();
+    const { recorded, url, headers } = await recordThroughTheUi(
+      async (picker) => {
+        await picker.getByRole('tab', { name: 'Window' }).click();
+        await picker.getByRole('button', { name: WINDOW_TITLE }).click();
+      },
+      RECORD_SECONDS,
+      async (widget) => {
+        // The widget asks for what it shows, and the controller answers each request.
+        const requests = ['get:device-info', 'get:sdk-settings', 'get:mic-in-use', 'get:speaker-in-use'];
+        const travelled = (direction: string) =>
+          requests.filter((c) => app.traffic.some((m) => m.direction === direction && m.channel === c));
+        await poll(() => travelled('from-page')).toEqual(requests);
+        // Answers go to the asking page alone; the same requests again, heard in the widget page.
+        const answered = await widget.evaluate(async (channels) => {
+          const heard = new Map<string, unknown[]>();
+          const removers = channels.map((c) =>
+            window.veltrix.on(c, (...args: unknown[]) => heard.set(c, args)),
+          );
+          for (const c of channels) window.veltrix.send(c, []);
+          const deadline = Date.now() + 30_000;
+          while (heard.size < channels.length && Date.now() < deadline)
+            await new Promise((resolve) => setTimeout(resolve, 50));
+          for (const remove of removers) remove();
+          return Object.fromEntries(heard);
+        }, requests);
+        expect(Object.keys(answered).sort()).toEqual([...requests].sort());
+        expect(answered['get:device-info']).toHaveLength(2);
+        expect(typeof answered['get:mic-in-use'][0]).toBe('boolean');
+        expect(typeof answered['get:speaker-in-use'][0]).toBe('boolean');
+        const look = (inUse: unknown) => (inUse === true ? 'recorded' : 'not-in-use');
+        await poll(() => widget.getByTestId('mic-indicator').getAttribute('data-look')).toBe(
+          look(answered['get:mic-in-use'][0]),
+        );
+        await poll(() => widget.getByTestId('speaker-indicator').getAttribute('data-look')).toBe(
+          look(answered['get:speaker-in-use'][0]),
+        );
+      },
+    );
 
     const { stdout, stderr } = await run(
       'ffprobe',
