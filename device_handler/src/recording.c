@@ -19,6 +19,8 @@ static pthread_mutex_t lock = PTHREAD_MUTEX_INITIALIZER;
 static pthread_t thread;
 static int running;
 static atomic_int stop_requested;
+static atomic_llong click_first_ms;
+static atomic_int click_period_ms;
 
 struct source {
   float *samples; /* stereo interleaved at RATE, or NULL for the tone */
@@ -83,6 +85,20 @@ static void fill(struct source *src, float *out) {
   }
 }
 
+/* A buffer sent at wall-clock `sent_ms` holds the 10 ms before it: silence, and the clicks sounding in it
+ * (a click begun at the end of the previous buffer goes on into this one). */
+static void fill_clicks(float *out, double sent_ms, long long first_ms, int period_ms) {
+  memset(out, 0, sizeof(float) * FRAMES * 2);
+  const int click = RATE / 1000;
+  double begin = sent_ms - 10.0;
+  double n = ceil((begin - 1.0 - (double)first_ms) / period_ms);
+  if (n < 0) n = 0;
+  for (double at = (double)first_ms + n * period_ms; at < sent_ms; at += period_ms) {
+    int from = (int)floor((at - begin) * (RATE / 1000.0));
+    for (int i = from < 0 ? 0 : from; i < FRAMES && i < from + click; i++) out[i * 2] = out[i * 2 + 1] = 0.9f;
+  }
+}
+
 static void *run(void *unused) {
   (void)unused;
   struct vx_scenario *sc = malloc(sizeof *sc);
@@ -96,7 +112,15 @@ static void *run(void *unused) {
   struct timespec next;
   clock_gettime(CLOCK_MONOTONIC, &next);
   while (!atomic_load(&stop_requested)) {
-    fill(&src, buffer);
+    int period_ms = atomic_load(&click_period_ms);
+    if (period_ms > 0) {
+      struct timespec wall;
+      clock_gettime(CLOCK_REALTIME, &wall);
+      fill_clicks(buffer, (double)wall.tv_sec * 1000.0 + wall.tv_nsec / 1e6, atomic_load(&click_first_ms),
+                  period_ms);
+    } else {
+      fill(&src, buffer);
+    }
     /* Little-endian hosts only: the floats go out as they lie in memory. */
     vx_emit(vx_media_part(), kRecordingData, kSuccess, buffer, sizeof buffer);
     next.tv_nsec += 10000000L;
@@ -147,4 +171,12 @@ int vx_recording_stop(void) {
   return was ? kSuccess : kAlreadyDone;
 }
 
-void vx_recording_reset(void) { vx_recording_stop(); }
+void vxsim_recording_clicks(long long first_ms, int period_ms) {
+  atomic_store(&click_first_ms, first_ms);
+  atomic_store(&click_period_ms, period_ms > 0 ? period_ms : 0);
+}
+
+void vx_recording_reset(void) {
+  vx_recording_stop();
+  vxsim_recording_clicks(0, 0);
+}

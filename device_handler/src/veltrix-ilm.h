@@ -133,6 +133,9 @@ VX_EXPORT int vxsim_emit(int part, int type, int code, const void *data, int len
 VX_EXPORT int vxsim_emit_burst(int part, int count);
 /* The nth allocation of file enhancement from now on fails (0: none), to exercise out-of-memory paths. */
 VX_EXPORT void vxsim_fail_allocation(int nth);
+/* From then on the recording audio is silence with a 1 ms click at first_ms + n * period_ms (wall-clock
+ * milliseconds since the epoch, n >= 0); a period of 0 returns to the usual source. */
+VX_EXPORT void vxsim_recording_clicks(long long first_ms, int period_ms);
 VX_EXPORT int vxsim_wait_idle(int timeout_ms);
 VX_EXPORT void vxsim_reset(void);
 

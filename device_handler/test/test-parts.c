@@ -4,6 +4,7 @@
 #include <stdlib.h>
 #include <stdio.h>
 #include <string.h>
+#include <time.h>
 
 #include "harness.h"
 #include "veltrix-ilm.h"
@@ -171,6 +172,51 @@ static void recording_plays_the_scenario_file(void) {
   }
 }
 
+/* Clicks for sync measurements: silence but for 1 ms of 0.9 at each instant due, and the usual source after. */
+static void recording_clicks_on_the_wall_clock(void) {
+  fresh_engine("");
+  struct timespec now;
+  clock_gettime(CLOCK_REALTIME, &now);
+  long long first = (long long)now.tv_sec * 1000 + now.tv_nsec / 1000000 + 100;
+  vxsim_recording_clicks(first, 50);
+  CHECK_EQ(vx_recording_start(), kSuccess);
+  /* A click that straddles two buffers goes on in the second; their own timing may stretch or cut it a little. */
+  int clicks = 0, whole = 0, run = 0, other = 0;
+  for (int i = 0; i < 60; i++) {
+    const struct event *buffer = next_event(0, kRecordingData, 1000);
+    CHECK(buffer && buffer->length == 480 * 2 * sizeof(float));
+    if (!buffer || buffer->length != 480 * 2 * sizeof(float)) break;
+    float frame[960];
+    memcpy(frame, buffer->data, sizeof frame);
+    for (int k = 0; k < 480; k++) {
+      float v = frame[2 * k];
+      if (v != frame[2 * k + 1] || (v != 0.0f && v != 0.9f)) other++;
+      if (v == 0.9f) {
+        if (run++ == 0) clicks++;
+      } else if (run > 0) {
+        whole += run == 48;
+        run = 0;
+      }
+    }
+  }
+  vxsim_recording_clicks(0, 0);
+  const struct event *after = NULL;
+  for (int i = 0; i < 20; i++) after = next_event(0, kRecordingData, 1000);
+  CHECK_EQ(vx_recording_stop(), kSuccess);
+  CHECK_EQ(other, 0);
+  /* 600 ms of buffers hold about ten clicks of 48 frames each, the first 100 ms after the start being quiet;
+   * a late buffer sent right before the next may repeat one. */
+  CHECK(clicks >= 8 && clicks <= 14);
+  CHECK(whole * 2 >= clicks);
+  int tone = 0;
+  if (after && after->length == 480 * 2 * sizeof(float)) {
+    float frame[960];
+    memcpy(frame, after->data, sizeof frame);
+    for (int k = 0; k < 960; k++) tone += frame[k] != 0.0f && frame[k] != 0.9f;
+  }
+  CHECK(tone > 0);
+}
+
 /* Scenario files are hand-edited: random bytes and broken lines must give a usable engine or a clean refusal. */
 static void garbage_scenarios(void) {
   static const char *const pieces[] = {"mic.device = ", "speaker.device=", "|", "mic.use = ", "-1 ", "1e9 ", "0 0.001 ",
@@ -210,5 +256,6 @@ void test_parts(void) {
   application_use();
   default_scenario_is_written();
   recording_plays_the_scenario_file();
+  recording_clicks_on_the_wall_clock();
   garbage_scenarios();
 }

@@ -28,25 +28,20 @@ async function loadFramework(page: Page): Promise<void> {
 }
 
 /**
- * Gives the page a client of `serviceId` that produces `produces` and records the deliveries of
- * `watches` in `fw.state.seen`, as the recording pages' clients do.
+ * Gives the page a client of `serviceId` on a hub of the test's own that produces `produces`. Events the
+ * page's own hub already subscribed to are not delivered to a second hub, so the test only produces.
  */
-function startClient(page: Page, serviceId: string, produces: string[], watches: string[]) {
+function startClient(page: Page, serviceId: string, produces: string[]) {
   return page.evaluate(
-    async ([serviceId, produces, watches]) => {
+    async ([serviceId, produces]) => {
       const fw = (globalThis as unknown as { fw: PageFramework }).fw;
-      const state = fw.state as { hub?: InstanceType<typeof fw.PageIpcService>; seen?: unknown[][] };
+      const state = fw.state as { hub?: InstanceType<typeof fw.PageIpcService> };
       const hub = (state.hub ??= new fw.PageIpcService());
-      const seen = (state.seen ??= []);
       const client = new fw.RemoteServiceClient(serviceId, produces, [], hub);
-      if (produces.length > 0) await client.remoteRegisterServiceEvent(produces);
-      for (const event of watches) {
-        client.remoteRegisterEventCallback([event], (...args: unknown[]) => seen.push([event, ...args]));
-      }
-      await hub.invokeWithErrorHandler('CALLBACK_EVENT_REGISTER', 0, []);
+      await client.remoteRegisterServiceEvent(produces);
       (fw.state as Record<string, unknown>)[serviceId] = client;
     },
-    [serviceId, produces, watches] as const,
+    [serviceId, produces] as const,
   );
 }
 
@@ -60,11 +55,6 @@ function trigger(page: Page, serviceId: string, event: string, ...args: unknown[
     [serviceId, event, args] as const,
   );
 }
-
-const seen = (page: Page) =>
-  page.evaluate(() => ((globalThis as unknown as { fw: PageFramework }).fw.state.seen ?? []) as unknown[][]);
-const lastState = async (page: Page) =>
-  (await seen(page)).filter(([event]) => event === 'RECORDING_STATE_CHANGE').at(-1)?.[2];
 
 /** Counts with ffprobe, decoding every frame: (frames, packets) of the video and of the audio stream. */
 async function countFrames(input: string, extra: string[] = []) {
@@ -101,30 +91,26 @@ afterAll(async () => {
 describe('a recording in the running application', () => {
   it('ends up in storage as a DASH presentation that ffprobe plays from its address with the input frames', async () => {
     await app.signIn('recorder@example.test');
+    // The fixture stream stands in for the widget page's capture, which therefore cannot open.
+    await app.browser.contexts()[0].addInitScript(() => {
+      if (!window.location.search.includes('win=recordingWidget')) return;
+      navigator.mediaDevices.getDisplayMedia = () =>
+        Promise.reject(new Error('the fixture stream stands in for the capture'));
+    });
+    // The main window's REC button holds the page's one control client; it starts and stops.
     const main = await app.page('main');
-    await loadFramework(main);
-    await startClient(
-      main,
-      'SCREENRECORDING_CONTROL',
-      ['START_RECORDING', 'STOP_RECORDING'],
-      ['RECORDING_STATE_CHANGE'],
-    );
-    await poll(() => lastState(main)).toBe('INITIALIZED');
-    await trigger(main, 'SCREENRECORDING_CONTROL', 'START_RECORDING');
+    const rec = main.locator('header button', { hasText: 'REC' });
+    await poll(() => rec.getAttribute('data-look')).toBe('ready');
+    await rec.click();
 
     const picker = await app.page('recording');
     await loadFramework(picker);
-    await startClient(
-      picker,
-      'SCREENRECORDING_CONFIG',
-      ['RECORDING_SESSION_CONFIGURED', 'RECORDING_SESSION_CANCELED'],
-      ['CONFIGURE_RECORDING_SESSION'],
-    );
-    const [[, sources]] = (await seen(picker)).filter(
-      ([event]) => event === 'CONFIGURE_RECORDING_SESSION',
-    ) as [string, unknown[]][];
-    // Headless, the desktop lists no source; the choice then names the whole screen the page would capture.
-    const source = sources[0] ?? {
+    await startClient(picker, 'SCREENRECORDING_CONFIG', [
+      'RECORDING_SESSION_CONFIGURED',
+      'RECORDING_SESSION_CANCELED',
+    ]);
+    // Headless, the desktop lists no source; the choice names the whole screen the page would capture.
+    const source = {
       id: 'screen:0:0',
       name: 'Entire screen',
       type: 'screen',
@@ -138,25 +124,9 @@ describe('a recording in the running application', () => {
     await poll(() => picker.isClosed()).toBe(true);
     const widget = await app.page('recordingWidget');
     await loadFramework(widget);
-    await startClient(
-      widget,
-      'SCREENRECORDING',
-      ['RECORDING_SESSION_READY', 'RECORDING_BUFFER_FROM_CLIENT'],
-      ['INITIALIZE_RECORDING_SESSISON', 'RECORDING_STATE_CHANGE'],
-    );
-    const initialize = (await seen(widget)).find(([event]) => event === 'INITIALIZE_RECORDING_SESSISON')!;
-    expect(initialize[1]).toEqual(source);
-    // The configuration reaches the page as a map.
-    const segmentTime = await widget.evaluate(() => {
-      const fw = (globalThis as unknown as { fw: PageFramework }).fw;
-      const [, , configuration] = (fw.state.seen as unknown[][]).find(
-        ([e]) => e === 'INITIALIZE_RECORDING_SESSISON',
-      )!;
-      return configuration instanceof Map ? configuration.get('SEGMENT_TIME_MS') : 'not a map';
-    });
-    expect(segmentTime).toBe(5000);
-    await trigger(widget, 'SCREENRECORDING', 'RECORDING_SESSION_READY');
-    await poll(() => lastState(widget)).toBe('RUNNING');
+    // The page's own recording client answers the session request; the test's client hands over the fixture.
+    await startClient(widget, 'SCREENRECORDING', ['RECORDING_BUFFER_FROM_CLIENT']);
+    await poll(() => main.locator('header button').first().getAttribute('data-look')).toBe('running');
 
     const stream = readFileSync(FIXTURES.ffmpegLive);
     for (let at = 0; at < stream.length; at += 64 * 1024) {
@@ -167,8 +137,11 @@ describe('a recording in the running application', () => {
         new Uint8Array(stream.subarray(at, at + 64 * 1024)),
       );
     }
-    await trigger(main, 'SCREENRECORDING_CONTROL', 'STOP_RECORDING');
-    await poll(() => lastState(main)).toBe('INITIALIZED');
+    await main.locator('header button[data-look="running"]').click();
+    // As the page does once it has handed over the rest: the stream is complete.
+    await poll(() => rec.getAttribute('data-look')).toBe('greyed');
+    await trigger(widget, 'SCREENRECORDING', 'RECORDING_BUFFER_FROM_CLIENT', new Uint8Array(0));
+    await poll(() => rec.getAttribute('data-look')).toBe('ready');
     await poll(() => widget.isClosed()).toBe(true);
 
     const { emulators } = app;
@@ -194,5 +167,6 @@ describe('a recording in the running application', () => {
     const log = app.log();
     expect(log.match(/SDK vx_recording_start\[0\]/g)).toHaveLength(1);
     expect(log.match(/SDK set vx_recording_stop\[\d+\]/g)).toHaveLength(1);
+    expect(log).not.toContain('the page did not end its stream');
   }, 300_000);
 });

@@ -37,7 +37,7 @@ export function recordingWiring(ports: RecordingWiringPorts): RecordingWiring {
     },
     openExternalLink: ports.openLink,
     windows: {
-      showRecordingWindow: () => windows.showRecordingWindow(),
+      showRecordingWindow: (closed) => windows.showRecordingWindow(closed),
       closeRecordingWindow: () => windows.closeRecordingWindow(),
       showRecordingWidget: () => windows.showRecordingWidget(),
       closeRecordingWidget: () => windows.closeRecordingWidget(),

@@ -48,7 +48,9 @@ export function createRecordingService(
     queuedFiles: () => upload.queuedFilePaths(),
     manager,
   });
-  const uninstallWindows = installRecordingWindows(service.manager, { ...wiring.windows, log });
+  const uninstallWindows = installRecordingWindows(service.manager, { ...wiring.windows, log }, () =>
+    service.pickerClosed(),
+  );
   // The windows follow the service to its very last state change, the one back to "BEGIN".
   const recording = releasable('RecordingService', {
     clearResources: () => service.clearResources().finally(uninstallWindows),

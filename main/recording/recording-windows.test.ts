@@ -8,18 +8,23 @@ function setUp(language: keyof typeof CATALOGUES = 'en') {
   const bus = new ServiceManager();
   const calls: string[] = [];
   const boxes: [string, string][] = [];
-  const uninstall = installRecordingWindows(bus, {
-    showRecordingWindow: () => calls.push('show picker'),
-    closeRecordingWindow: () => calls.push('close picker'),
-    showRecordingWidget: () => calls.push('show widget'),
-    closeRecordingWidget: () => calls.push('close widget'),
-    showErrorBox: async (title, body) => void boxes.push([title, body]),
-    messages: () => CATALOGUES[language],
-    log: { info: () => {}, error: () => {} },
-  });
+  const pickerEnds: (() => void)[] = [];
+  const uninstall = installRecordingWindows(
+    bus,
+    {
+      showRecordingWindow: (closed) => (calls.push('show picker'), pickerEnds.push(closed)),
+      closeRecordingWindow: () => calls.push('close picker'),
+      showRecordingWidget: () => calls.push('show widget'),
+      closeRecordingWidget: () => calls.push('close widget'),
+      showErrorBox: async (title, body) => void boxes.push([title, body]),
+      messages: () => CATALOGUES[language],
+      log: { info: () => {}, error: () => {} },
+    },
+    () => calls.push('picker closed'),
+  );
   const raise = (event: string, ...args: unknown[]) =>
     bus.registerServiceEvents('SCREENRECORDING', event)(...args);
-  return { bus, calls, boxes, uninstall, raise };
+  return { bus, calls, boxes, uninstall, raise, pickerEnds };
 }
 
 describe('the recording windows', () => {
@@ -29,8 +34,10 @@ describe('the recording windows', () => {
     { event: 'RECORDING_SESSION_CANCELED', args: [], calls: ['close picker'] },
     { event: 'RECORDING_STATE_CHANGE', args: ['CONFIGURING_DONE', 'STARTING'], calls: ['show widget'] },
     { event: 'RECORDING_STATE_CHANGE', args: ['STARTING', 'RUNNING'], calls: [] },
-    { event: 'RECORDING_STATE_CHANGE', args: ['RUNNING', 'STOPPING'], calls: ['close widget'] },
-    { event: 'RECORDING_STATE_CHANGE', args: ['RUNNING', 'UNINITIALIZING'], calls: ['close widget'] },
+    // The page still hands over its last seconds while the service stops.
+    { event: 'RECORDING_STATE_CHANGE', args: ['RUNNING', 'STOPPING'], calls: [] },
+    { event: 'RECORDING_STATE_CHANGE', args: ['RUNNING', 'UNINITIALIZING'], calls: [] },
+    { event: 'RECORDING_STATE_CHANGE', args: ['UNINITIALIZING', 'BEGIN'], calls: ['close widget'] },
     { event: 'RECORDING_STATE_CHANGE', args: ['STOPPING', 'INITIALIZED'], calls: ['close widget'] },
     { event: 'RECORDING_STATE_CHANGE', args: ['CONFIGURING', 'INITIALIZED'], calls: ['close widget'] },
     { event: 'RECORDING_STATE_CHANGE', args: ['INITIALIZED', 'CONFIGURING'], calls: [] },
@@ -43,11 +50,13 @@ describe('the recording windows', () => {
     expect(h.calls).toEqual(calls);
   });
 
-  it('opens the picker on every delivery of the source list, repeats included', () => {
+  it('opens the picker on every delivery of the source list, repeats included, and hears when it is gone', () => {
     const h = setUp();
     h.raise('CONFIGURE_RECORDING_SESSION', []);
     h.raise('CONFIGURE_RECORDING_SESSION', []);
     expect(h.calls).toEqual(['show picker', 'show picker']);
+    h.pickerEnds[0]();
+    expect(h.calls).toEqual(['show picker', 'show picker', 'picker closed']);
   });
 
   it.each([

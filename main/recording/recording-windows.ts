@@ -8,7 +8,8 @@ import type { Log } from '../util/log';
 
 /** The recording windows and the error box as the wiring drives them. */
 export interface RecordingWindowPorts {
-  showRecordingWindow(): void;
+  /** Opens the picker; `closed` runs once its window is gone, however it went. */
+  showRecordingWindow(closed: () => void): void;
   closeRecordingWindow(): void;
   showRecordingWidget(): void;
   closeRecordingWidget(): void;
@@ -31,12 +32,16 @@ export function recordingErrorText(
 
 /**
  * Opens and closes the picker and the widget on the recording service's events and shows its display
- * errors; returns the unsubscriber.
+ * errors; `pickerClosed` hears of every end of the picker window. Returns the unsubscriber.
  */
-export function installRecordingWindows(manager: ServiceManager, ports: RecordingWindowPorts): () => void {
+export function installRecordingWindows(
+  manager: ServiceManager,
+  ports: RecordingWindowPorts,
+  pickerClosed: () => void,
+): () => void {
   const { log } = ports;
   const subscriptions: [string, (...args: never[]) => void][] = [
-    [ServiceEvent.CONFIGURE_RECORDING_SESSION, () => ports.showRecordingWindow()],
+    [ServiceEvent.CONFIGURE_RECORDING_SESSION, () => ports.showRecordingWindow(pickerClosed)],
     [ServiceEvent.RECORDING_SESSION_CONFIGURED, () => ports.closeRecordingWindow()],
     [ServiceEvent.RECORDING_SESSION_CANCELED, () => ports.closeRecordingWindow()],
     [
@@ -46,7 +51,9 @@ export function installRecordingWindows(manager: ServiceManager, ports: Recordin
           log.info('Recording widget called');
           ports.showRecordingWidget();
         }
-        if (from === RecordingServiceState.RUNNING || to === RecordingServiceState.INITIALIZED) {
+        // The widget's page hands over its last seconds while the service stops, so it stays until the
+        // service is back at rest.
+        if (to === RecordingServiceState.INITIALIZED || to === RecordingServiceState.BEGIN) {
           log.info('Recording widget called');
           ports.closeRecordingWidget();
         }

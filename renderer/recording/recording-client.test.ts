@@ -328,11 +328,18 @@ describe('RecordingClient hand-overs', () => {
     expect([handOvers[0][0], handOvers[0][599_999], handOvers[0][600_000], handOvers[0][1_000_000]]).toEqual([
       1, 1, 2, 3,
     ]);
-    // The rest under a megabyte, and the muxer's last output, stay with the page at the stop.
+    // At the stop the rest under a megabyte goes too, the muxer's last output with it, then the empty
+    // hand-over that ends the stream.
+    write(new Uint8Array(2).fill(5));
     controller.emit('RECORDING_STATE_CHANGE', 'RUNNING', 'STOPPING');
-    await eventually(() => expect(media.muxer.finalized).toBe(true));
+    await eventually(() => expect(client.isRunning()).toBe(false));
     await settle();
-    expect(controller.fromPage('RECORDING_BUFFER_FROM_CLIENT')).toHaveLength(1);
+    const atStop = controller
+      .fromPage('RECORDING_BUFFER_FROM_CLIENT')
+      .slice(1)
+      .map(([bytes]) => [...(bytes as Uint8Array)]);
+    expect(atStop.slice(0, -1).flat()).toEqual([4, 4, 4, 4, 4, 5, 5, ...Array<number>(10).fill(0)]);
+    expect(atStop.at(-1)).toEqual([]);
   });
 
   it('hands over what it holds every DATA_INTERVAL_MS, however little, and nothing when it holds nothing', async () => {
@@ -352,8 +359,9 @@ describe('RecordingClient hand-overs', () => {
     // The stop ends the timer.
     controller.emit('RECORDING_STATE_CHANGE', 'RUNNING', 'STOPPING');
     await eventually(() => expect(client.isRunning()).toBe(false));
+    const atStop = controller.fromPage('RECORDING_BUFFER_FROM_CLIENT').length;
     vi.advanceTimersByTime(10_000);
     await settle();
-    expect(controller.fromPage('RECORDING_BUFFER_FROM_CLIENT')).toHaveLength(1);
+    expect(controller.fromPage('RECORDING_BUFFER_FROM_CLIENT')).toHaveLength(atStop);
   });
 });

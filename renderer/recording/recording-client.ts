@@ -328,6 +328,10 @@ export class RecordingClient extends RemoteServiceClient {
       } finally {
         closeQuietly(capture.audioEncoder);
         closeQuietly(capture.videoEncoder);
+        // The last seconds are still in the cache: they go to the service, then an empty hand-over says
+        // that the stream is complete, so the service need not wait any longer for it.
+        this.handOver();
+        this.getExposedEvent(ServiceEvent.RECORDING_BUFFER_FROM_CLIENT).trigger(new Uint8Array(0));
         this.running = false;
         this.source = undefined;
         this.configuration = undefined;

@@ -117,6 +117,15 @@ describe('window kinds', () => {
     expect(fake('recording').options.parent).toBe(fake('main').id);
   });
 
+  it('tells whoever opened the recording window when it is gone, once', () => {
+    const { windows, fake } = setup();
+    let closed = 0;
+    windows.showRecordingWindow(() => closed++);
+    expect(closed).toBe(0);
+    fake('recording').close();
+    expect(closed).toBe(1);
+  });
+
   it('keeps one window per kind; opening again shows it and keeps its page', () => {
     const { desktop, windows, fake } = setup();
     windows.openSecondaryWindow('register');

@@ -255,7 +255,8 @@ export class WindowManager {
     this.get('survey')?.close();
   }
 
-  showRecordingWindow(): void {
+  /** `closed` runs when the picker window is gone. */
+  showRecordingWindow(closed?: () => void): void {
     const existing = this.get('recording');
     if (existing) {
       existing.show();
@@ -275,6 +276,7 @@ export class WindowManager {
     window.on('closed', () => {
       log.info('Recording window is closed');
       this.forget('recording', window);
+      closed?.();
     });
   }
 

@@ -50,6 +50,11 @@ export interface EngineSimulation {
    * that they wait there until the loop runs again.
    */
   holdUntilRelayed(timeoutMs?: number): void;
+  /**
+   * The recording audio becomes silence with a 1 ms click at firstMs + n × periodMs (wall-clock ms since
+   * the epoch); a period of 0 returns to the usual source.
+   */
+  recordingClicks(firstMs: number, periodMs: number): void;
   /** Closes every part and forgets devices, injections and recorded calls. */
   reset(): void;
 }
@@ -77,6 +82,7 @@ export function openEngineSimulation(
   const waitIdle = lib.func('int vxsim_wait_idle(int timeout_ms)');
   const failAllocation = lib.func('void vxsim_fail_allocation(int nth)');
   const reset = lib.func('void vxsim_reset()');
+  const recordingClicks = lib.func('void vxsim_recording_clicks(long long first_ms, int period_ms)');
   const line = (device: AudioDevice) => `${device.deviceId}|${device.deviceName}`.replace(/\n/g, ' ');
   return {
     setDevices: (kind, devices) => setDevices(PART[kind], devices.map(line).join('\n')),
@@ -109,6 +115,7 @@ export function openEngineSimulation(
     holdUntilRelayed(timeoutMs = 10_000) {
       if (waitIdle(timeoutMs) !== 0) throw new Error(`engine events still pending after ${timeoutMs} ms`);
     },
+    recordingClicks: (firstMs, periodMs) => recordingClicks(firstMs, periodMs),
     reset: () => reset(),
   };
 }

@@ -42,7 +42,13 @@ afterEach(async () => {
   log.restore();
 });
 
-function start(options: { startResult?: number; platform?: { isMac: boolean; isWin: boolean } } = {}) {
+function start(
+  options: {
+    startResult?: number;
+    platform?: { isMac: boolean; isWin: boolean };
+    clientStreamEndWaitMs?: number;
+  } = {},
+) {
   const desktop = new FakeDesktop();
   desktop.captureSources.push(...CAPTURE_SOURCES);
   h = startRecordingService(desktop, {
@@ -366,5 +372,70 @@ describe('the recording service', () => {
     await waitState('RUNNING');
     h.raise('RECORDING_BUFFER_FROM_CLIENT', 'not bytes');
     expect(h.warnings.at(-1)).toBe('received data from client that is not a byte array');
+  });
+});
+
+describe('the end of a recording', () => {
+  /** Records the stream, with its last `late` hand-overs sent after the stop; the files it queued. */
+  async function record(late: number, endStream: boolean): Promise<string[]> {
+    h.raise('START_RECORDING');
+    await waitState('CONFIGURING');
+    await vi.waitFor(() => expect(h.sourceLists.length).toBeGreaterThan(0));
+    h.raise('RECORDING_SESSION_CONFIGURED', h.sourceLists.at(-1)![0]);
+    await waitState('STARTING');
+    h.raise('RECORDING_SESSION_READY');
+    await waitState('RUNNING');
+    const sid = h.service.getMetadata().sessionid;
+    const before = h.queue.length;
+    const chunks = handOvers(syntheticStream(20), 100);
+    for (const chunk of chunks.slice(0, chunks.length - late)) h.raise('RECORDING_BUFFER_FROM_CLIENT', chunk);
+    h.raise('STOP_RECORDING');
+    expect(h.service.getState()).toBe('STOPPING');
+    // The page flushes its encoders and hands over its cache while the service is stopping.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    for (const chunk of chunks.slice(chunks.length - late)) h.raise('RECORDING_BUFFER_FROM_CLIENT', chunk);
+    if (endStream) h.raise('RECORDING_BUFFER_FROM_CLIENT', new Uint8Array(0));
+    await waitState('INITIALIZED');
+    return h.queue
+      .slice(before)
+      .filter((i) => i.type === 'RECORDING_DATA')
+      .map((i) => String(i.payload.name).replace(sid, '<sid>'))
+      .sort();
+  }
+
+  it.each([
+    { name: 'the page ends its stream', endStream: true, waitMs: 60_000 },
+    { name: 'the wait for the page ends', endStream: false, waitMs: 500 },
+  ])('keeps the hand-overs that arrive after the stop until $name', async ({ endStream, waitMs }) => {
+    start({ clientStreamEndWaitMs: waitMs });
+    await reach.INITIALIZED();
+    const whole = await record(0, true);
+    const lateEnd = await record(4, endStream);
+    expect(whole).toContain('<sid>-video-3.webm');
+    expect(lateEnd).toEqual(whole);
+    expect(h.warnings.some((w) => w.startsWith('the page did not end its stream'))).toBe(!endStream);
+  });
+
+  it('does not wait for a page that never started streaming', async () => {
+    start({ clientStreamEndWaitMs: 60_000 });
+    await reach.STARTING();
+    h.raise('STOP_RECORDING');
+    await waitState('INITIALIZED');
+    expect(metadataStates()).toEqual(['FINISHED']);
+  });
+});
+
+describe('the picker window closing', () => {
+  it.each([
+    { from: 'CONFIGURING', next: 'INITIALIZED', metadata: [] },
+    { from: 'STARTING', next: 'STARTING', metadata: [] },
+    { from: 'INITIALIZED', next: 'INITIALIZED', metadata: [] },
+  ])('while $from leads to $next', async ({ from, next, metadata }) => {
+    start();
+    await reach[from]();
+    h.service.pickerClosed();
+    expect(h.service.getState()).toBe(next);
+    expect(metadataStates()).toEqual(metadata);
+    if (from === 'CONFIGURING') expect(() => h.service.getMetadata()).toThrow('current session is null');
   });
 });

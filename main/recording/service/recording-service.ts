@@ -24,6 +24,7 @@ import { ServiceSession } from '../../framework/service-session';
 import { waitForState } from '../../framework/wait-for-state';
 import { UploadServiceClient } from '../upload/upload-service-client';
 import { listCaptureSources, type CaptureSource, type CaptureSourceDeps } from './capture-sources';
+import { ClientStreamEnd } from './client-stream-end';
 import { finaliseOrphanedSessions } from './orphaned-sessions';
 import { RecordingSessionRunner, type SubmitKind } from './recording-session-runner';
 import type { SessionMetadata } from './recording-session';
@@ -59,7 +60,12 @@ export interface RecordingServiceDeps {
   queuedFiles(): Promise<Set<string>>;
   readonly now?: () => number;
   readonly manager?: ServiceManager;
+  /** How long a stop waits for the page's last hand-overs (default CLIENT_STREAM_END_WAIT_MS). */
+  readonly clientStreamEndWaitMs?: number;
 }
+
+/** The page needs well under a second to flush its encoders and hand over its cache; a dead page gets this. */
+export const CLIENT_STREAM_END_WAIT_MS = 5000;
 
 type FollowUp = StateEventRecord<RecordingServiceEvent> | undefined;
 
@@ -78,6 +84,7 @@ export class RecordingService extends BaseService {
   private readonly uploadClient: UploadServiceClient;
   private readonly runner: RecordingSessionRunner;
   private readonly serviceSession = new ServiceSession();
+  private readonly clientStream = new ClientStreamEnd();
   private readonly now: () => number;
   private profile: Profile | undefined;
   private currentUser: RecordingUser | undefined;
@@ -152,6 +159,16 @@ export class RecordingService extends BaseService {
 
   getMetadata(): SessionMetadata {
     return this.runner.getMetadata();
+  }
+
+  /**
+   * The picker window is gone. Without a choice that is a cancel, also when its page crashed and could
+   * not say so; after a choice or a cancel the service is past configuring and ignores it.
+   */
+  pickerClosed(): void {
+    if (this.getState() !== S.CONFIGURING) return;
+    frameworkLog.info(`[${this.id}] picker closed without a choice, recording session canceled`);
+    this.events.trigger(E.RECORDING_CANCELED);
   }
 
   submit(kind: SubmitKind, payload: object): void {
@@ -264,6 +281,10 @@ export class RecordingService extends BaseService {
   }
 
   private receiveBuffer(bytes: unknown): void {
+    if (bytes instanceof Uint8Array && bytes.length === 0) {
+      this.clientStream.end();
+      return;
+    }
     const uploader = this.runner.getUploader();
     if (!uploader) {
       this.onWarning.trigger('received data from client but segment uploader is null');
@@ -352,6 +373,8 @@ export class RecordingService extends BaseService {
   }
 
   private handleRecordingInitialized(): FollowUp {
+    // The page starts its capture on "RUNNING"; from now on a stop waits for the rest of its stream.
+    this.clientStream.begin();
     this.stopBlocker();
     this.blockerId = this.deps.power.startBlocker('prevent-display-sleep');
     const result = this.deps.engine.vxStartRecording();
@@ -376,6 +399,12 @@ export class RecordingService extends BaseService {
     }
     const uploader = this.runner.getUploader();
     if (uploader) {
+      const waitMs = this.deps.clientStreamEndWaitMs ?? CLIENT_STREAM_END_WAIT_MS;
+      if ((await this.clientStream.wait(waitMs)) === 'timed-out') {
+        this.onWarning.trigger(
+          `the page did not end its stream within ${waitMs} ms, stopping with what arrived`,
+        );
+      }
       await uploader.finish();
       return;
     }
