@@ -44,5 +44,9 @@
       return () => listeners.get(channel)?.delete(entry);
     },
     removeAllListeners: (channel) => listeners.delete(channel),
+    // The recording hub's operations: no service answers in a preview, so the REC button stays greyed.
+    sendTo: (pageId, channel, args) => sent.push({ pageId, channel, args }),
+    invoke: () => new Promise(() => {}),
+    onWithSender: () => () => {},
   };
 })(PREVIEW);
