@@ -1,12 +1,13 @@
 // A recording as a user makes it, in the running application on a private X display and the emulators:
 // REC in the main window, a window chosen in the picker, about 20 s of capture, stop in the widget; then
 // what the emulated storage holds is played back by ffprobe from its address.
-import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { POLICY_HEADER } from '../../emulators/storage-routes';
 import { startInProcessApp, type InProcessApp } from '../harness/in-process-app';
+import { openColourWindow, type ColourWindow } from '../harness/colour-window';
 import { startXvfb, type Xvfb } from '../harness/xvfb';
 
 const run = promisify(execFile);
@@ -25,43 +26,25 @@ const poll = <T>(read: () => T | Promise<T>, timeout = 60_000) =>
 
 describe('a screen recording made by a user', () => {
   let xvfb: Xvfb;
-  let probe: ChildProcess | undefined;
-  let stopping = false;
+  let probe: ColourWindow | undefined;
   let app: InProcessApp;
   const savedDisplay = process.env.DISPLAY;
 
   beforeAll(async () => {
     xvfb = await startXvfb('1280x720x24');
     process.env.DISPLAY = xvfb.display;
-    const env = { ...process.env, DISPLAY: xvfb.display };
-    const hex = `#${WINDOW_COLOUR.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
-    const paint = ['background', 'foreground', 'borderColor'].flatMap((r) => ['-xrm', `*${r}: ${hex}`]);
-    // A client that cannot reach a busy server yet ends at once; it is started again.
-    const startProbe = () => {
-      probe = spawn('xmessage', [...paint, '-title', WINDOW_TITLE, '-geometry', '400x240+40+40', 'probe'], {
-        env,
-        stdio: 'ignore',
-      });
-      probe.once('exit', () => {
-        if (!stopping) startProbe();
-      });
-    };
-    startProbe();
-    await vi.waitFor(
-      () => {
-        const tree = execFileSync('xwininfo', ['-root', '-children'], { env }).toString();
-        if (!tree.includes(WINDOW_TITLE)) throw new Error('the test window is not up yet');
-      },
-      { timeout: 20_000, interval: 100 },
-    );
+    probe = await openColourWindow(xvfb.display, {
+      title: WINDOW_TITLE,
+      colour: WINDOW_COLOUR,
+      geometry: '400x240+40+40',
+    });
     app = await startInProcessApp({ headed: true, env: { DISPLAY: xvfb.display } });
     await app.signIn('screen-recorder@example.test');
   }, 120_000);
 
   afterAll(async () => {
     await app?.stop();
-    stopping = true;
-    probe?.kill();
+    probe?.close();
     xvfb?.stop();
     if (savedDisplay === undefined) delete process.env.DISPLAY;
     else process.env.DISPLAY = savedDisplay;

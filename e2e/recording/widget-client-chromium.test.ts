@@ -1,14 +1,14 @@
 // The widget page's recording client in headed Chromium on a private X display, against a stand-in of the
 // recording service on the controller's bus over the real page bridge: what it streams is a WebM that the
 // controller's reader and ffprobe both accept, and it shows what is on the screen.
-import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BaseService, EventConfigType } from '../../common/framework/base-service';
 import { RECORDING_CONFIG_VALUES } from '../../common/framework/recording-config';
 import { ServiceManager } from '../../common/framework/service-manager';
@@ -19,6 +19,7 @@ import type { TrackEntryInfo } from '../../main/recording/webm/track-entry-info'
 import { WebmReader } from '../../main/recording/webm/webm-reader';
 import { waitForPage } from '../harness/cdp-pages';
 import { startTestDesktop, type TestDesktop } from '../harness/test-desktop';
+import { openColourWindow, type ColourWindow } from '../harness/colour-window';
 import { startXvfb, type Xvfb } from '../harness/xvfb';
 import type { WidgetTestPage } from './widget-client-entry';
 
@@ -99,8 +100,7 @@ async function readWebm(bytes: Uint8Array) {
 
 describe('the widget page recording client in Chromium', () => {
   let xvfb: Xvfb;
-  let probe: ChildProcess | undefined;
-  let stopping = false;
+  let probe: ColourWindow | undefined;
   let t: TestDesktop;
   let root: string;
   const savedDisplay = process.env.DISPLAY;
@@ -110,27 +110,11 @@ describe('the widget page recording client in Chromium', () => {
   beforeAll(async () => {
     xvfb = await startXvfb('1280x720x24');
     process.env.DISPLAY = xvfb.display;
-    const env = { ...process.env, DISPLAY: xvfb.display };
-    const hex = `#${WINDOW_COLOUR.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
-    const paint = ['background', 'foreground', 'borderColor'].flatMap((r) => ['-xrm', `*${r}: ${hex}`]);
-    // A client that cannot reach a busy server yet ends at once; it is started again.
-    const startProbe = () => {
-      probe = spawn('xmessage', [...paint, '-title', WINDOW_TITLE, '-geometry', '560x300+20+20', 'probe'], {
-        env,
-        stdio: 'ignore',
-      });
-      probe.once('exit', () => {
-        if (!stopping) startProbe();
-      });
-    };
-    startProbe();
-    await vi.waitFor(
-      () => {
-        const tree = execFileSync('xwininfo', ['-root', '-children'], { env }).toString();
-        if (!tree.includes(WINDOW_TITLE)) throw new Error('the test window is not up yet');
-      },
-      { timeout: 20_000, interval: 100 },
-    );
+    probe = await openColourWindow(xvfb.display, {
+      title: WINDOW_TITLE,
+      colour: WINDOW_COLOUR,
+      geometry: '560x300+20+20',
+    });
     root = mkdtempSync(join(tmpdir(), 'veltrix-widget-'));
     await buildWidgetPage(join(root, 'pages'));
     t = await startTestDesktop({ headless: false, pagesDir: join(root, 'pages') });
@@ -140,8 +124,7 @@ describe('the widget page recording client in Chromium', () => {
   afterAll(async () => {
     await main?.clearResources();
     await t?.stop();
-    stopping = true;
-    probe?.kill();
+    probe?.close();
     xvfb?.stop();
     if (root) rmSync(root, { recursive: true, force: true });
     if (savedDisplay === undefined) delete process.env.DISPLAY;
