@@ -147,7 +147,13 @@ describe('downloading an update over HTTP', () => {
       { timeout: 30_000, interval: 200 },
     );
     await vi.waitFor(() => expect(w.desktop.app.quitCount).toBe(1), { timeout: 30_000 });
-    expect(w.emulators.downloads.ranges).toEqual(['', `bytes=${cut}-`]);
+    // The resumption starts where the saved part ends: at the cut, or a little before it when the last
+    // bytes received had not reached the file yet.
+    const [first, resumed] = w.emulators.downloads.ranges;
+    expect(first).toBe('');
+    const from = Number(/^bytes=(\d+)-$/.exec(resumed)?.[1]);
+    expect(from).toBeGreaterThan(0);
+    expect(from).toBeLessThanOrEqual(cut);
     expect(readFileSync(installedPath(w)).equals(w.image)).toBe(true);
   });
 
