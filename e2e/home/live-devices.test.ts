@@ -22,6 +22,7 @@ describe('home page with live devices', () => {
   let live: AppOnSoundServer;
   let main: Page;
   const recorders: ChildProcess[] = [];
+  let stopped = false;
 
   const panel = (name: string) => main.getByRole('region', { name, exact: true });
   const optionValues = (name: string) =>
@@ -44,7 +45,7 @@ describe('home page with live devices', () => {
   }, 180_000);
   afterAll(async () => {
     for (const recorder of recorders) if (recorder.exitCode === null) recorder.kill('SIGKILL');
-    await live?.stop();
+    if (!stopped) await live?.stop();
     await server?.stop();
   });
 
@@ -58,12 +59,20 @@ describe('home page with live devices', () => {
     expect(values.every((value) => !value.startsWith('veltrix_'))).toBe(true);
   });
 
-  it('switching the microphone on makes "Veltrix Mic" a source of the server', async () => {
+  // The engine makes its devices when the signed-in application starts it, so that a call application
+  // can pick "Veltrix Mic" before the user turns the processing on.
+  it('"Veltrix Mic" is a source of the server, and switching the microphone on reaches the engine', async () => {
     const micSwitch = panel('Microphone').getByRole('switch');
     expect(await micSwitch.textContent()).toBe('OFF');
+    await waitFor(() => serverSources().includes(VELTRIX_MIC_SOURCE), '"Veltrix Mic" on the sound server');
+    expect(live.app.engine.lastValue('veltrix_mic_set_remove_noise')).toBe('0');
     await micSwitch.click();
     expect(await micSwitch.textContent()).toBe('ON');
-    await waitFor(() => serverSources().includes(VELTRIX_MIC_SOURCE), '"Veltrix Mic" on the sound server');
+    await waitFor(
+      () => live.app.engine.lastValue('veltrix_mic_set_remove_noise') !== '0',
+      'noise removal on in the engine',
+    );
+    expect(serverSources()).toContain(VELTRIX_MIC_SOURCE);
   });
 
   it('the in-use badge follows a recorder attached to "Veltrix Mic" and names it', async () => {
@@ -81,5 +90,16 @@ describe('home page with live devices', () => {
     recorder.kill('SIGINT');
     await ended;
     await waitFor(async () => (await badge.getAttribute('data-in-use')) === 'false', 'the in-use badge dimmed');
+  });
+
+  it('quitting the application leaves none of its devices on the server', async () => {
+    await live.stop();
+    stopped = true;
+    const left = (kind: string) =>
+      server
+        .pactl('list', 'short', kind)
+        .split('\n')
+        .filter((line) => line.includes('veltrix_'));
+    expect({ sinks: left('sinks'), sources: left('sources') }).toEqual({ sinks: [], sources: [] });
   });
 });
