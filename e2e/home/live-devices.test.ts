@@ -52,12 +52,15 @@ describe('home page with live devices', () => {
   it.each([
     { panelName: 'Microphone', physical: PHYSICAL_MIC, own: ['veltrix_mic', 'veltrix_mic_feed.monitor'] },
     { panelName: 'Speaker', physical: PHYSICAL_SPEAKER, own: ['veltrix_speaker'] },
-  ])('the $panelName picker lists the server\'s devices and none of ours', async ({ panelName, physical, own }) => {
-    await waitFor(async () => (await optionValues(panelName)).includes(physical), `${physical} listed`);
-    const values = await optionValues(panelName);
-    for (const name of own) expect(values).not.toContain(name);
-    expect(values.every((value) => !value.startsWith('veltrix_'))).toBe(true);
-  });
+  ])(
+    "the $panelName picker lists the server's devices and none of ours",
+    async ({ panelName, physical, own }) => {
+      await waitFor(async () => (await optionValues(panelName)).includes(physical), `${physical} listed`);
+      const values = await optionValues(panelName);
+      for (const name of own) expect(values).not.toContain(name);
+      expect(values.every((value) => !value.startsWith('veltrix_'))).toBe(true);
+    },
+  );
 
   // The engine makes its devices when the signed-in application starts it, so that a call application
   // can pick "Veltrix Mic" before the user turns the processing on.
@@ -89,7 +92,10 @@ describe('home page with live devices', () => {
     const ended = new Promise((resolve) => recorder.once('exit', resolve));
     recorder.kill('SIGINT');
     await ended;
-    await waitFor(async () => (await badge.getAttribute('data-in-use')) === 'false', 'the in-use badge dimmed');
+    await waitFor(
+      async () => (await badge.getAttribute('data-in-use')) === 'false',
+      'the in-use badge dimmed',
+    );
   });
 
   it('quitting the application leaves none of its devices on the server', async () => {
