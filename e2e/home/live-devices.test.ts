@@ -1,14 +1,19 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   PHYSICAL_MIC,
+  PHYSICAL_MIC_SINK,
   PHYSICAL_SPEAKER,
   startPrivateSoundServer,
   type PrivateSoundServer,
 } from '../../device_handler/test/live/private-sound-server';
 import { startAppOnSoundServer, type AppOnSoundServer } from '../harness/app-on-sound-server';
-import { waitFor } from '../../main/test-support/wait-for';
+import { rms, whiteNoise } from '../../device_handler/test/live/signal';
+import { waitFor, waitForValue } from '../../main/test-support/wait-for';
 
 // The home page of the whole application with the engine's live devices on a sound server of the test's
 // own: the devices listed are the server's, the virtual microphone is a real source on it, and its in-use
@@ -16,13 +21,41 @@ import { waitFor } from '../../main/test-support/wait-for';
 
 const VELTRIX_MIC_SOURCE = 'veltrix_mic';
 const CALL_APP = 'Team Call';
+const RATE = 48_000;
+const RAW = ['--raw', '--format=float32le', `--rate=${RATE}`, '--channels=1'];
+const NOISE_RMS = 0.1;
 
 describe('home page with live devices', () => {
   let server: PrivateSoundServer;
   let live: AppOnSoundServer;
   let main: Page;
-  const recorders: ChildProcess[] = [];
+  const children: ChildProcess[] = [];
   let stopped = false;
+  let work: string;
+
+  /** Half a second of what a call application recording from "Veltrix Mic" hears. */
+  const heardOnVeltrixMic = (): Promise<Float32Array> =>
+    new Promise((resolve, reject) => {
+      const wanted = (RATE / 2) * 4;
+      const recorder = spawn('parecord', [...RAW, `--device=${VELTRIX_MIC_SOURCE}`], {
+        env: server.env,
+        stdio: ['ignore', 'pipe', 'ignore'],
+      });
+      children.push(recorder);
+      const chunks: Buffer[] = [];
+      let length = 0;
+      recorder.stdout?.on('data', (chunk: Buffer) => {
+        chunks.push(chunk);
+        length += chunk.length;
+        if (length < wanted) return;
+        recorder.kill('SIGKILL');
+        const bytes = Buffer.concat(chunks).subarray(0, wanted);
+        resolve(new Float32Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + wanted)));
+      });
+      recorder.once('exit', () => {
+        if (length < wanted) reject(new Error('parecord ended before half a second was heard'));
+      });
+    });
 
   const panel = (name: string) => main.getByRole('region', { name, exact: true });
   const optionValues = (name: string) =>
@@ -38,15 +71,17 @@ describe('home page with live devices', () => {
       .filter((name): name is string => !!name);
 
   beforeAll(async () => {
+    work = mkdtempSync(join(tmpdir(), 'veltrix-live-devices-'));
     server = await startPrivateSoundServer();
     live = await startAppOnSoundServer(server, { storedSettings: { micState: false } });
     await live.app.signIn('live.home@example.test');
     main = await live.app.page('main');
   }, 180_000);
   afterAll(async () => {
-    for (const recorder of recorders) if (recorder.exitCode === null) recorder.kill('SIGKILL');
+    for (const recorder of children) if (recorder.exitCode === null) recorder.kill('SIGKILL');
     if (!stopped) await live?.stop();
     await server?.stop();
+    rmSync(work, { recursive: true, force: true });
   });
 
   it.each([
@@ -63,30 +98,54 @@ describe('home page with live devices', () => {
   );
 
   // The engine makes its devices when the signed-in application starts it, so that a call application
-  // can pick "Veltrix Mic" before the user turns the processing on.
-  it('"Veltrix Mic" is a source of the server, and switching the microphone on reaches the engine', async () => {
+  // can pick "Veltrix Mic" before the user turns the processing on; the switch decides what it hears.
+  it('"Veltrix Mic" carries the picked microphone, and switching the processing on removes its noise', async () => {
+    await waitFor(() => serverSources().includes(VELTRIX_MIC_SOURCE), '"Veltrix Mic" on the sound server');
+    await panel('Microphone').getByRole('combobox').selectOption(PHYSICAL_MIC);
+    const noiseFile = join(work, 'noise.raw');
+    writeFileSync(noiseFile, whiteNoise(120 * RATE, NOISE_RMS));
+    const player = spawn('pacat', [...RAW, `--device=${PHYSICAL_MIC_SINK}`, noiseFile], {
+      env: server.env,
+      stdio: 'ignore',
+    });
+    children.push(player);
     const micSwitch = panel('Microphone').getByRole('switch');
     expect(await micSwitch.textContent()).toBe('OFF');
-    await waitFor(() => serverSources().includes(VELTRIX_MIC_SOURCE), '"Veltrix Mic" on the sound server');
-    expect(live.app.engine.lastValue('veltrix_mic_set_remove_noise')).toBe('0');
+    const passedThrough = await waitForValue(
+      async () => {
+        const level = rms(await heardOnVeltrixMic());
+        return level > NOISE_RMS / 2 ? level : undefined;
+      },
+      'the noise to come through "Veltrix Mic" unprocessed',
+      { timeoutMs: 30_000 },
+    );
+    expect(passedThrough).toBeLessThan(NOISE_RMS * 2);
+
     await micSwitch.click();
     expect(await micSwitch.textContent()).toBe('ON');
+    // The suppressor needs a moment to learn the noise, so what is heard is sampled until it is quiet.
+    let lastHeard = passedThrough;
     await waitFor(
-      () => live.app.engine.lastValue('veltrix_mic_set_remove_noise') !== '0',
-      'noise removal on in the engine',
+      async () => {
+        lastHeard = rms(await heardOnVeltrixMic());
+        return lastHeard < passedThrough / 4;
+      },
+      'the noise removed from "Veltrix Mic"',
+      { timeoutMs: 30_000, detail: () => `heard at ${lastHeard}, against ${passedThrough} unprocessed` },
     );
-    expect(serverSources()).toContain(VELTRIX_MIC_SOURCE);
+    player.kill('SIGKILL');
   });
 
   it('the in-use badge follows a recorder attached to "Veltrix Mic" and names it', async () => {
     const badge = panel('Microphone').getByText('In use', { exact: true });
-    expect(await badge.getAttribute('data-in-use')).toBe('false');
+    // The recorders of the test before have ended, but the server may still be telling the engine.
+    await waitFor(async () => (await badge.getAttribute('data-in-use')) === 'false', 'the in-use badge dim');
     const recorder = spawn(
       'parecord',
       ['--raw', `--device=${VELTRIX_MIC_SOURCE}`, `--client-name=${CALL_APP}`, '/dev/null'],
       { env: server.env, stdio: 'ignore' },
     );
-    recorders.push(recorder);
+    children.push(recorder);
     await waitFor(async () => (await badge.getAttribute('data-in-use')) === 'true', 'the in-use badge lit');
     await waitFor(async () => (await badge.getAttribute('title')) === CALL_APP, 'the recorder named');
     const ended = new Promise((resolve) => recorder.once('exit', resolve));
