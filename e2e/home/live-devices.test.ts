@@ -157,6 +157,27 @@ describe('home page with live devices', () => {
     );
   });
 
+  it('a device plugged into the server shows in the picker, and is gone again once unplugged', async () => {
+    const module = server.plugSink('test_headset');
+    await waitFor(
+      async () => (await optionValues('Speaker')).includes('test_headset'),
+      'the headset among the speakers',
+    );
+    await waitFor(
+      async () => (await optionValues('Microphone')).includes('test_headset.monitor'),
+      'the headset among the microphones',
+    );
+    server.pactl('unload-module', module);
+    await waitFor(
+      async () => !(await optionValues('Speaker')).includes('test_headset'),
+      'the headset gone from the speakers',
+    );
+    await waitFor(
+      async () => !(await optionValues('Microphone')).includes('test_headset.monitor'),
+      'the headset gone from the microphones',
+    );
+  });
+
   it('quitting the application leaves none of its devices on the server', async () => {
     await live.stop();
     stopped = true;
