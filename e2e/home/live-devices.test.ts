@@ -157,8 +157,10 @@ describe('home page with live devices', () => {
     );
   });
 
-  it('a device plugged into the server shows in the picker, and is gone again once unplugged', async () => {
+  it('a device plugged into the server can be picked, and unplugging it falls back to the default microphone', async () => {
     const module = server.plugSink('test_headset');
+    const picker = panel('Microphone').getByRole('combobox');
+    const currentMic = () => main.evaluate(() => window.veltrix.sendSync('get:cur-mic', []) as string);
     await waitFor(
       async () => (await optionValues('Speaker')).includes('test_headset'),
       'the headset among the speakers',
@@ -167,6 +169,9 @@ describe('home page with live devices', () => {
       async () => (await optionValues('Microphone')).includes('test_headset.monitor'),
       'the headset among the microphones',
     );
+    await picker.selectOption('test_headset.monitor');
+    await waitFor(async () => (await currentMic()) === 'test_headset.monitor', 'the headset picked');
+
     server.pactl('unload-module', module);
     await waitFor(
       async () => !(await optionValues('Speaker')).includes('test_headset'),
@@ -176,6 +181,8 @@ describe('home page with live devices', () => {
       async () => !(await optionValues('Microphone')).includes('test_headset.monitor'),
       'the headset gone from the microphones',
     );
+    await waitFor(async () => (await picker.inputValue()) === PHYSICAL_MIC, 'the default microphone shown');
+    expect(await currentMic()).toBe(PHYSICAL_MIC);
   });
 
   it('quitting the application leaves none of its devices on the server', async () => {
