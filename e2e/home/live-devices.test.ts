@@ -16,8 +16,8 @@ import { rms, whiteNoise } from '../../device_handler/test/live/signal';
 import { waitFor, waitForValue } from '../../main/test-support/wait-for';
 
 // The home page of the whole application with the engine's live devices on a sound server of the test's
-// own: the devices listed are the server's, the virtual microphone is a real source on it, and its in-use
-// badge follows a real recorder attached to that source.
+// own: the devices listed are the server's and follow it, the virtual microphone is a real source on it
+// whose sound the home page's switch decides, and its in-use badge follows a real recorder attached to it.
 
 const VELTRIX_MIC_SOURCE = 'veltrix_mic';
 const CALL_APP = 'Team Call';
@@ -63,9 +63,9 @@ describe('home page with live devices', () => {
       .getByRole('combobox')
       .locator('option')
       .evaluateAll((options) => options.map((o) => (o as HTMLOptionElement).value).filter((v) => v !== ''));
-  const serverSources = () =>
+  const serverDevices = (kind: string) =>
     server
-      .pactl('list', 'short', 'sources')
+      .pactl('list', 'short', kind)
       .split('\n')
       .map((line) => line.split('\t')[1])
       .filter((name): name is string => !!name);
@@ -85,22 +85,25 @@ describe('home page with live devices', () => {
   });
 
   it.each([
-    { panelName: 'Microphone', physical: PHYSICAL_MIC, own: ['veltrix_mic', 'veltrix_mic_feed.monitor'] },
-    { panelName: 'Speaker', physical: PHYSICAL_SPEAKER, own: ['veltrix_speaker'] },
+    { panelName: 'Microphone', kind: 'sources', physical: PHYSICAL_MIC },
+    { panelName: 'Speaker', kind: 'sinks', physical: PHYSICAL_SPEAKER },
   ])(
-    "the $panelName picker lists the server's devices and none of ours",
-    async ({ panelName, physical, own }) => {
+    "the $panelName picker lists the server's $kind but not the application's own",
+    async ({ panelName, kind, physical }) => {
       await waitFor(async () => (await optionValues(panelName)).includes(physical), `${physical} listed`);
-      const values = await optionValues(panelName);
-      for (const name of own) expect(values).not.toContain(name);
-      expect(values.every((value) => !value.startsWith('veltrix_'))).toBe(true);
+      const servers = serverDevices(kind);
+      expect(servers.some((name) => name.startsWith('veltrix_'))).toBe(true);
+      expect(await optionValues(panelName)).toEqual(servers.filter((name) => !name.startsWith('veltrix_')));
     },
   );
 
   // The engine makes its devices when the signed-in application starts it, so that a call application
   // can pick "Veltrix Mic" before the user turns the processing on; the switch decides what it hears.
   it('"Veltrix Mic" carries the picked microphone, and switching the processing on removes its noise', async () => {
-    await waitFor(() => serverSources().includes(VELTRIX_MIC_SOURCE), '"Veltrix Mic" on the sound server');
+    await waitFor(
+      () => serverDevices('sources').includes(VELTRIX_MIC_SOURCE),
+      '"Veltrix Mic" on the sound server',
+    );
     await panel('Microphone').getByRole('combobox').selectOption(PHYSICAL_MIC);
     const noiseFile = join(work, 'noise.raw');
     writeFileSync(noiseFile, whiteNoise(120 * RATE, NOISE_RMS));
