@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -11,6 +11,10 @@ import {
   startPrivateSoundServer,
   type PrivateSoundServer,
 } from '../../device_handler/test/live/private-sound-server';
+import { platformFlags } from '../../common/build-flags';
+import type { TrayIconState } from '../../main/engine/events/tray-icon-state';
+import { trayIconPaths } from '../../main/app/windows/tray-icons';
+import { waitForPage } from '../harness/cdp-pages';
 import { startAppOnSoundServer, type AppOnSoundServer } from '../harness/app-on-sound-server';
 import { rms, whiteNoise } from '../../device_handler/test/live/signal';
 import { waitFor, waitForValue } from '../../main/test-support/wait-for';
@@ -24,6 +28,8 @@ const CALL_APP = 'Team Call';
 const RATE = 48_000;
 const RAW = ['--raw', '--format=float32le', `--rate=${RATE}`, '--channels=1'];
 const NOISE_RMS = 0.1;
+const ICONS = trayIconPaths(join(import.meta.dirname, '..', '..', 'assets'), platformFlags('linux'));
+const iconData = (state: TrayIconState) => readFileSync(ICONS[state]).toString('base64');
 
 describe('home page with live devices', () => {
   let server: PrivateSoundServer;
@@ -57,6 +63,8 @@ describe('home page with live devices', () => {
       });
     });
 
+  const trayIcon = async () =>
+    (await (await waitForPage(live.app.browser, 'tray')).locator('#icon img').getAttribute('src')) ?? '';
   const panel = (name: string) => main.getByRole('region', { name, exact: true });
   const optionValues = (name: string) =>
     panel(name)
@@ -139,7 +147,7 @@ describe('home page with live devices', () => {
     player.kill('SIGKILL');
   });
 
-  it('the in-use badge follows a recorder attached to "Veltrix Mic" and names it', async () => {
+  it('the in-use badge and the tray follow a recorder attached to "Veltrix Mic", which the badge names', async () => {
     const badge = panel('Microphone').getByText('In use', { exact: true });
     // The recorders of the test before have ended, but the server may still be telling the engine.
     await waitFor(async () => (await badge.getAttribute('data-in-use')) === 'false', 'the in-use badge dim');
@@ -151,6 +159,7 @@ describe('home page with live devices', () => {
     children.push(recorder);
     await waitFor(async () => (await badge.getAttribute('data-in-use')) === 'true', 'the in-use badge lit');
     await waitFor(async () => (await badge.getAttribute('title')) === CALL_APP, 'the recorder named');
+    await waitFor(async () => (await trayIcon()).includes(iconData('inUse')), 'the in-use tray icon');
     const ended = new Promise((resolve) => recorder.once('exit', resolve));
     recorder.kill('SIGINT');
     await ended;
@@ -158,6 +167,7 @@ describe('home page with live devices', () => {
       async () => (await badge.getAttribute('data-in-use')) === 'false',
       'the in-use badge dimmed',
     );
+    await waitFor(async () => (await trayIcon()).includes(iconData('idle')), 'the idle tray icon');
   });
 
   it('a device plugged into the server can be picked, and unplugging it falls back to the default microphone', async () => {
