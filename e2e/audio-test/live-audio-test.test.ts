@@ -11,9 +11,9 @@ import {
   type PrivateSoundServer,
 } from '../../device_handler/test/live/private-sound-server';
 import { lagOf, rms, scaleInvariantSnr, whiteNoise } from '../../device_handler/test/live/signal';
-import { startXvfb, type Xvfb } from '../harness/xvfb';
+import { startAppOnSoundServer, type AppOnSoundServer } from '../harness/app-on-sound-server';
+import type { InProcessApp } from '../harness/in-process-app';
 import { waitFor } from '../../main/test-support/wait-for';
-import { startInProcessApp, type InProcessApp } from '../harness/in-process-app';
 import { clipsOfTake, openAudioTest, openedInputs } from './audio-test-world';
 
 // The audio test against a sound server of the test's own, with the engine's live microphone on it:
@@ -68,7 +68,7 @@ function playInto(
 
 describe('audio test on a live sound server', () => {
   let server: PrivateSoundServer;
-  let xvfb: Xvfb;
+  let live: AppOnSoundServer;
   let app: InProcessApp;
   let page: Page;
   let work: string;
@@ -84,18 +84,12 @@ describe('audio test on a live sound server', () => {
       `source_name=${MIC_SOURCE}`,
       `source_properties=device.description=${MIC_DESCRIPTION}`,
     );
-    xvfb = await startXvfb();
-    app = await startInProcessApp({
+    live = await startAppOnSoundServer(server, {
       // The take measures the noise removal alone; with the echo canceller on, the live path loses about
       // 4.6 dB of it even with nothing playing (6.2 dB instead of 10.8), which is still being looked into.
       storedSettings: { micEchoCancellation: 0 },
-      headed: true,
-      env: {
-        DISPLAY: xvfb.display,
-        PULSE_SERVER: server.env.PULSE_SERVER ?? '',
-        VELTRIX_AUDIO_BACKEND: 'pulse',
-      },
     });
+    app = live.app;
     await app.signIn('live@example.test');
     const main = await app.page('main');
     await main.evaluate((mic) => {
@@ -119,8 +113,7 @@ describe('audio test on a live sound server', () => {
     page = await openAudioTest(app);
   }, 180_000);
   afterAll(async () => {
-    await app?.stop();
-    xvfb?.stop();
+    await live?.stop();
     await server?.stop();
     rmSync(work, { recursive: true, force: true });
   });
