@@ -86,9 +86,6 @@ describe('audio test on a live sound server', () => {
     );
     xvfb = await startXvfb();
     app = await startInProcessApp({
-      // The take measures the noise removal alone; with the echo canceller on, the live path loses about
-      // 4.6 dB of it even with nothing playing (6.2 dB instead of 10.8), which is still being looked into.
-      storedSettings: { micEchoCancellation: 0 },
       headed: true,
       env: {
         DISPLAY: xvfb.display,
