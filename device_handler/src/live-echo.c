@@ -1,6 +1,8 @@
 /* The far-end frames wait in a short queue until the microphone takes one per frame it captures; the
  * queue is bounded so a speaker running ahead of the microphone cannot push the reference out of the
- * canceller's reach. */
+ * canceller's reach. While the reference has been silent for longer than the filter reaches, no echo
+ * can be in the microphone, and the canceller's output (which still reshapes the near end then) is not
+ * used: the canceller keeps adapting, the microphone passes unchanged. */
 #include <math.h>
 #include <speex/speex_echo.h>
 #include <string.h>
@@ -10,10 +12,12 @@
 /* At most this many frames of reference wait; the canceller's filter covers them plus the room. */
 #define QUEUE_FRAMES 8
 #define FILTER_MS 200
+#define FILTER_FRAMES (FILTER_MS * VX_LIVE_RATE / 1000 / VX_LIVE_FRAME)
 
 static SpeexEchoState *echo;
 static spx_int16_t queue[QUEUE_FRAMES][VX_LIVE_FRAME];
 static int head, count;
+static int silent_frames; /* reference frames in a row that held nothing */
 
 static spx_int16_t to_int16(float x) {
   float v = x * 32768.0f;
@@ -38,6 +42,7 @@ int vx_live_echo_enable(int on) {
     int rate = VX_LIVE_RATE;
     speex_echo_ctl(echo, SPEEX_ECHO_SET_SAMPLING_RATE, &rate);
     head = count = 0;
+    silent_frames = FILTER_FRAMES + 1;
   } else if (!on && echo) {
     speex_echo_state_destroy(echo);
     echo = NULL;
@@ -56,6 +61,10 @@ void vx_live_echo_cancel(float *frame) {
   }
   spx_int16_t near[VX_LIVE_FRAME], out[VX_LIVE_FRAME];
   for (int i = 0; i < VX_LIVE_FRAME; i++) near[i] = to_int16(frame[i]);
+  int silent = 1;
+  for (int i = 0; i < VX_LIVE_FRAME && silent; i++) silent = far[i] == 0;
+  silent_frames = !silent ? 0 : silent_frames > FILTER_FRAMES ? silent_frames : silent_frames + 1;
   speex_echo_cancellation(echo, near, far, out);
+  if (silent_frames > FILTER_FRAMES) return;
   for (int i = 0; i < VX_LIVE_FRAME; i++) frame[i] = (float)out[i] / 32768.0f;
 }

@@ -84,11 +84,7 @@ describe('audio test on a live sound server', () => {
       `source_name=${MIC_SOURCE}`,
       `source_properties=device.description=${MIC_DESCRIPTION}`,
     );
-    live = await startAppOnSoundServer(server, {
-      // The take measures the noise removal alone; with the echo canceller on, the live path loses about
-      // 4.6 dB of it even with nothing playing (6.2 dB instead of 10.8), which is still being looked into.
-      storedSettings: { micEchoCancellation: 0 },
-    });
+    live = await startAppOnSoundServer(server);
     app = live.app;
     await app.signIn('live@example.test');
     const main = await app.page('main');

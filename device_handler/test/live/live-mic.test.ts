@@ -272,6 +272,26 @@ describe('live microphone on a private sound server', () => {
       }, 90_000);
     }
 
+    it('keeps the gain of the noise removal with the echo canceller on while nothing plays', async () => {
+      const gain = async (echo: number): Promise<number> => {
+        const probe = startLiveProbe(server.env);
+        try {
+          expect(await probe.call(`device ${PHYSICAL_MIC}`)).toBe(K_SUCCESS);
+          expect(await probe.call('init')).toBe(K_SUCCESS);
+          expect(await probe.call('level 100')).toBe(K_SUCCESS);
+          expect(await probe.call(`echo ${echo}`)).toBe(K_SUCCESS);
+          const out = aligned(await throughEngine(server, toVeltrixMic, noiseBefore, noisy), noisy);
+          return scaleInvariantSnr(out, clean) - scaleInvariantSnr(noisy, clean);
+        } finally {
+          await probe.quit();
+        }
+      };
+      const off = await gain(0);
+      const on = await gain(1);
+      expect(off).toBeGreaterThanOrEqual(8);
+      expect(on).toBeGreaterThanOrEqual(off - 1);
+    }, 120_000);
+
     it('keeps every sample over a minute of noise removal: the end lies as far behind its input as the start', async () => {
       const SECOND = 48000;
       const input = new Float32Array(60 * SECOND);
