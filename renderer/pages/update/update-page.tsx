@@ -9,7 +9,8 @@ import { useChannelState, type ChannelMapping } from '../../helpers/use-channel-
 import { useDocumentLanguage } from '../../helpers/use-document-language';
 import { useLocale } from '../../helpers/use-locale';
 import styles from './update-page.module.css';
-import { usePageOnline, useUpdateState } from './use-update-state';
+import { usePageOnline } from '../../helpers/use-connectivity';
+import { useUpdateState } from './use-update-state';
 
 const KEYS = [
   'PREVIEW_VERSION_AVAILABLE',

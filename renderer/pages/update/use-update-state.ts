@@ -38,19 +38,3 @@ export function useUpdateState(): UpdateState {
     },
   };
 }
-
-/** The page's own online state; unlike the main window, this page does not report it to the controller. */
-export function usePageOnline(): boolean {
-  const [online, setOnline] = useState(() => navigator.onLine);
-  useEffect(() => {
-    const goOnline = () => setOnline(true);
-    const goOffline = () => setOnline(false);
-    window.addEventListener('online', goOnline);
-    window.addEventListener('offline', goOffline);
-    return () => {
-      window.removeEventListener('online', goOnline);
-      window.removeEventListener('offline', goOffline);
-    };
-  }, []);
-  return online;
-}
