@@ -46,7 +46,10 @@ static void process_frame(struct vx_live_device *d) {
   if (d->kind->before) d->kind->before(d->frame);
   if (d->denoiser) vx_denoiser_process(d->denoiser, d->frame);
   if (d->kind->after) d->kind->after(d->frame);
-  if (d->playback && pa_stream_get_state(d->playback) == PA_STREAM_READY)
+  if (d->kind->pipe_source) {
+    vx_live_fifo_write(&d->fifo, d->frame, VX_LIVE_FRAME);
+    d->written_at = pa_rtclock_now();
+  } else if (d->playback && pa_stream_get_state(d->playback) == PA_STREAM_READY)
     pa_stream_write(d->playback, d->frame, sizeof d->frame, NULL, 0, PA_SEEK_RELATIVE);
   d->fill = 0;
 }
@@ -66,6 +69,31 @@ static void on_captured(pa_stream *s, size_t nbytes, void *userdata) {
     }
     pa_stream_drop(s);
   }
+}
+
+#define FRAME_USEC (PA_USEC_PER_SEC * VX_LIVE_FRAME / VX_LIVE_RATE)
+
+/* Main loop thread. A pipe source gives its applications only what is written into it, so a capture that
+ * stalls (the last physical device gone, a source that delivers in bursts) would stall every call
+ * recording "Veltrix Mic"; once two frames are overdue, silence goes in at the frame rate instead. */
+static void on_keep_alive(pa_mainloop_api *api, pa_time_event *e, const struct timeval *tv, void *userdata) {
+  (void)api;
+  (void)tv;
+  struct vx_live_device *d = userdata;
+  static const float silence[VX_LIVE_FRAME];
+  pa_usec_t now = pa_rtclock_now();
+  if (now - d->written_at >= 2 * FRAME_USEC) {
+    vx_live_fifo_write(&d->fifo, silence, VX_LIVE_FRAME);
+    d->written_at += FRAME_USEC;
+  }
+  pa_context *c = vx_pulse_context();
+  if (c) pa_context_rttime_restart(c, e, now + FRAME_USEC);
+}
+
+static void stop_keep_alive(struct vx_live_device *d) {
+  if (!d->keep_alive) return;
+  pa_threaded_mainloop_get_api(vx_pulse_loop())->time_free(d->keep_alive);
+  d->keep_alive = NULL;
 }
 
 static void close_stream(pa_stream **s) {
@@ -255,6 +283,8 @@ static void release(struct vx_live_device *d, int unload) {
     if (unload) vx_pulse_unload_module(d->modules[i]);
     d->modules[i] = PA_INVALID_INDEX;
   }
+  stop_keep_alive(d);
+  vx_live_fifo_remove(&d->fifo);
   d->fill = 0;
 }
 
@@ -270,7 +300,7 @@ static void on_lost(void *userdata) {
 static int build(struct vx_live_device *d, pa_context *c) {
   const struct vx_live_kind *k = d->kind;
   vx_pulse_remove_stale(k->virtual_name);
-  vx_pulse_remove_stale(k->fixed_end);
+  if (k->fixed_end) vx_pulse_remove_stale(k->fixed_end);
   int count = vx_pulse_list_devices(k->physical_sinks, d->devices, VX_MAX_DEVICES);
   d->device_count = count < 0 ? 0 : count;
   if (d->device_count == 0) {
@@ -280,16 +310,23 @@ static int build(struct vx_live_device *d, pa_context *c) {
   }
   int at = d->chosen[0] ? find_device(d, d->chosen) : -1;
   select_device(d, at < 0 ? 0 : at);
-  int rc = kSuccess;
+  int rc = k->pipe_source && vx_live_fifo_prepare(&d->fifo) != 0 ? kInitDriverError : kSuccess;
   for (int i = 0; i < 2 && k->module_names[i] && rc == kSuccess; i++) {
-    d->modules[i] = vx_pulse_load_module(k->module_names[i], k->module_args[i]);
+    char args[768];
+    snprintf(args, sizeof args, k->module_args[i], k->pipe_source ? d->fifo.path : "");
+    d->modules[i] = vx_pulse_load_module(k->module_names[i], args);
     if (d->modules[i] == PA_INVALID_INDEX) rc = kInitDriverError;
+  }
+  if (rc == kSuccess && k->pipe_source) {
+    if (vx_live_fifo_open(&d->fifo) != 0) rc = kInitDriverError;
+    d->written_at = pa_rtclock_now();
+    d->keep_alive = pa_context_rttime_new(c, d->written_at + FRAME_USEC, on_keep_alive, d);
   }
   if (rc == kSuccess) {
     const char *physical = d->devices[d->selected].id;
     d->capture = open_stream(d, c, 1, k->physical_sinks ? k->fixed_end : physical, 1);
-    d->playback = open_stream(d, c, 0, k->physical_sinks ? physical : k->fixed_end, 0);
-    if (!d->capture || !d->playback) rc = kStartDeviceError;
+    if (!k->pipe_source) d->playback = open_stream(d, c, 0, k->physical_sinks ? physical : k->fixed_end, 0);
+    if (!d->capture || (!k->pipe_source && !d->playback)) rc = kStartDeviceError;
   }
   if (rc == kSuccess) {
     d->virtual_index = vx_pulse_device_index(k->physical_sinks, k->virtual_name);
@@ -323,6 +360,8 @@ int vx_live_init(struct vx_live_device *d, const char *wanted) {
     struct vx_pulse_client client = {.event = on_server_event, .lost = on_lost, .back = on_back, .userdata = d};
     vx_pulse_add_client(&client);
     d->modules[0] = d->modules[1] = PA_INVALID_INDEX;
+    d->fifo.fd = -1;
+    d->fifo.dir[0] = '\0';
     snprintf(d->chosen, sizeof d->chosen, "%s", wanted ? wanted : "");
     d->denoiser = d->level > 0 ? vx_denoiser_new(VX_LIVE_RATE, d->level, 0) : NULL;
     rc = d->level > 0 && !d->denoiser ? kUnknownError : build(d, c);

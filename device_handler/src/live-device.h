@@ -8,6 +8,7 @@
 
 #include "dsp.h"
 #include "engine-internal.h"
+#include "live-fifo.h"
 
 #define VX_LIVE_RATE 48000
 #define VX_LIVE_FRAME (VX_LIVE_RATE / 100)
@@ -18,7 +19,10 @@ struct vx_live_kind {
   const char *label;  /* "mic" or "speaker", in the log */
   int physical_sinks; /* the physical devices are sinks the engine plays to, rather than sources it captures */
   const char *virtual_name; /* the server object applications record from or play to */
-  const char *fixed_end;    /* the engine's stream end that is not the physical device */
+  const char *fixed_end;    /* the engine's stream end that is not the physical device; NULL for a pipe */
+  /* The virtual device is a pipe source the engine writes into rather than a sink it captures; its
+   * module's arguments are a format taking the pipe's path. */
+  int pipe_source;
   const char *module_names[2], *module_args[2]; /* the modules that make the virtual device, in load order */
   const char *capture_name, *playback_name;     /* the engine's streams, as the server lists them */
   void (*before)(float *frame);       /* runs on each captured frame ahead of the noise removal, if set */
@@ -30,6 +34,9 @@ struct vx_live_device {
   int open;
   uint32_t modules[2];
   pa_stream *capture, *playback;
+  struct vx_live_fifo fifo; /* the virtual end of a pipe source */
+  pa_time_event *keep_alive; /* writes silence into the pipe while the capture stalls */
+  pa_usec_t written_at;      /* when the pipe last got a frame */
   pa_stream *next;     /* the physical end being switched to, until it runs */
   pa_stream *draining; /* a playback being switched away from, playing out what it holds */
   struct vx_denoiser *denoiser; /* NULL at level 0: the audio passes unchanged */

@@ -1,5 +1,6 @@
 /* Connection to the sound server and the few introspection calls the virtual devices need. */
 #include <pthread.h>
+#include <signal.h>
 #include <stdio.h>
 #include <stdlib.h>
 #include <string.h>
@@ -136,8 +137,16 @@ int vx_pulse_lock_loop(void) {
   static pthread_mutex_t start = PTHREAD_MUTEX_INITIALIZER;
   pthread_mutex_lock(&start);
   if (!loop) {
+    /* The loop's thread writes the microphone's pipe; a server gone mid-write must give EPIPE, not a
+     * signal that ends the host process. The thread keeps the mask it starts with. */
+    sigset_t pipe_signal, before;
+    sigemptyset(&pipe_signal);
+    sigaddset(&pipe_signal, SIGPIPE);
+    pthread_sigmask(SIG_BLOCK, &pipe_signal, &before);
     loop = pa_threaded_mainloop_new();
-    if (loop && pa_threaded_mainloop_start(loop) < 0) {
+    int started = loop && pa_threaded_mainloop_start(loop) == 0;
+    pthread_sigmask(SIG_SETMASK, &before, NULL);
+    if (loop && !started) {
       pa_threaded_mainloop_free(loop);
       loop = NULL;
     }

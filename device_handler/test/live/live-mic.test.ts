@@ -1,7 +1,7 @@
 // The live microphone against a private sound server: the devices it makes and lists, and the audio that
 // comes out of "Veltrix Mic" when the stand-in physical microphone is played into.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -52,14 +52,16 @@ describe('live microphone on a private sound server', () => {
   });
 
   it('makes "Veltrix Mic" in place of a crashed run\'s devices, lists the server\'s own devices, and removes what it made on close', async () => {
-    server.pactl('load-module', 'module-null-sink', 'sink_name=veltrix_mic_feed');
+    const runtimeDir = server.env.XDG_RUNTIME_DIR ?? '';
     server.pactl(
       'load-module',
-      'module-remap-source',
+      'module-pipe-source',
       'source_name=veltrix_mic',
-      'master=veltrix_mic_feed.monitor',
+      `file=${join(runtimeDir, 'crashed-run.fifo')}`,
     );
     const stale = veltrixModules(server).map((line) => line.split('\t')[0]);
+    const pipeFolders = (): string[] =>
+      readdirSync(runtimeDir).filter((name) => name.startsWith('veltrix-mic-'));
     const probe = startLiveProbe(server.env);
     try {
       expect(await probe.call(`device ${PHYSICAL_MIC}`)).toBe(K_SUCCESS);
@@ -75,12 +77,16 @@ describe('live microphone on a private sound server', () => {
       expect(sources.match(/Name: veltrix_mic\n/g)).toHaveLength(1);
       expect(sources).toContain('Description: Veltrix Mic\n');
       const made = veltrixModules(server).map((line) => line.split('\t')[0]);
-      expect(made).toHaveLength(2);
+      expect(made).toHaveLength(1);
       expect(made.filter((index) => stale.includes(index))).toEqual([]);
+      // The server makes the pipe writable by anyone: only its folder keeps other users out.
+      const [folder] = pipeFolders();
+      expect(statSync(join(runtimeDir, folder ?? '')).mode & 0o777).toBe(0o700);
 
       expect(await probe.call('init')).toBe(K_INIT_DUPLICATE);
       expect(await probe.call('close')).toBe(K_SUCCESS);
       expect(veltrixModules(server)).toEqual([]);
+      expect(pipeFolders()).toEqual([]);
     } finally {
       await probe.quit();
     }
@@ -119,6 +125,41 @@ describe('live microphone on a private sound server', () => {
       expect(await waitUntil(() => captureSource(server) === PHYSICAL_MIC)).toBe(0);
     } finally {
       await probe.quit();
+    }
+  });
+
+  it('keeps "Veltrix Mic" running on silence while the physical microphone delivers nothing', async () => {
+    // A pipe source nobody writes to hands the engine nothing, as a stalled microphone would; a call
+    // recording "Veltrix Mic" must still get its samples.
+    const dir = mkdtempSync(join(tmpdir(), 'veltrix-live-stall-'));
+    const file = join(dir, 'out.raw');
+    const stalled = server
+      .pactl(
+        'load-module',
+        'module-pipe-source',
+        'source_name=stalled_mic',
+        `file=${join(dir, 'stalled.fifo')}`,
+      )
+      .trim();
+    const probe = startLiveProbe(server.env);
+    let recorder: ReturnType<typeof spawn> | undefined;
+    try {
+      expect(await probe.call('device stalled_mic')).toBe(K_SUCCESS);
+      expect(await probe.call('init')).toBe(K_SUCCESS);
+      recorder = spawn('parecord', [...RAW, '--latency-msec=20', '--device=veltrix_mic', file], {
+        env: server.env,
+      });
+      const recorded = (): number => (existsSync(file) ? readFileSync(file).byteLength / 4 : 0);
+      expect(await waitUntil(() => recorded() >= 48000, 15_000)).toBe(0);
+      const bytes = readFileSync(file);
+      expect(
+        new Float32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength >> 2).every((v) => v === 0),
+      ).toBe(true);
+    } finally {
+      recorder?.kill('SIGINT');
+      await probe.quit();
+      server.pactl('unload-module', stalled);
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 

@@ -47,7 +47,8 @@ describe('live devices when the sound server goes away and comes back', () => {
       expect(selectedId(probe.events)).toBe(PHYSICAL_MIC);
       expect(selectedId(probe.speakerEvents)).toBe(PHYSICAL_SPEAKER);
 
-      const input = whiteNoise(48000 * 3, 0.1, 3);
+      // Noise that swells and fades, so the recording can be aligned by its envelope.
+      const input = whiteNoise(48000 * 3, 0.1, 3).map((x, i) => x * (0.6 + 0.4 * Math.sin(i / 4800)));
       const out = aligned(
         await throughEngine(
           server,
