@@ -1,3 +1,4 @@
+#include <dirent.h>
 #include <errno.h>
 #include <fcntl.h>
 #include <stdio.h>
@@ -12,12 +13,32 @@
  * old sound queued for the callers, yet a late read must not cost a frame. */
 #define PIPE_BYTES 16384
 
+#define FOLDER_PREFIX "veltrix-mic-"
+
+/* A run that crashed left its folder; the server removed the pipe in it with the stale source, so only
+ * empty folders go, and a folder still in use keeps its pipe. */
+static void remove_empty_folders(const char *base) {
+  DIR *dir = opendir(base);
+  if (!dir) return;
+  struct dirent *entry;
+  while ((entry = readdir(dir)))
+    if (strncmp(entry->d_name, FOLDER_PREFIX, strlen(FOLDER_PREFIX)) == 0)
+      unlinkat(dirfd(dir), entry->d_name, AT_REMOVEDIR);
+  closedir(dir);
+}
+
 int vx_live_fifo_prepare(struct vx_live_fifo *f) {
   f->fd = -1;
   const char *base = getenv("XDG_RUNTIME_DIR");
   if (!base || !*base) base = getenv("TMPDIR");
   if (!base || !*base) base = "/tmp";
-  snprintf(f->dir, sizeof f->dir, "%s/veltrix-mic-XXXXXX", base);
+  /* The path goes into the module's arguments inside quotes. */
+  if (strpbrk(base, "'\"\\")) {
+    vx_log("mic: the folder %s cannot be named to the sound server (it holds a quote)", base);
+    return -1;
+  }
+  remove_empty_folders(base);
+  snprintf(f->dir, sizeof f->dir, "%s/" FOLDER_PREFIX "XXXXXX", base);
   if (!mkdtemp(f->dir)) {
     vx_log("mic: cannot make a folder for its pipe in %s: %s", base, strerror(errno));
     f->dir[0] = '\0';

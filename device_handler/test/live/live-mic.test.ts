@@ -1,7 +1,16 @@
 // The live microphone against a private sound server: the devices it makes and lists, and the audio that
 // comes out of "Veltrix Mic" when the stand-in physical microphone is played into.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -53,11 +62,12 @@ describe('live microphone on a private sound server', () => {
 
   it('makes "Veltrix Mic" in place of a crashed run\'s devices, lists the server\'s own devices, and removes what it made on close', async () => {
     const runtimeDir = server.env.XDG_RUNTIME_DIR ?? '';
+    mkdirSync(join(runtimeDir, 'veltrix-mic-crashed'));
     server.pactl(
       'load-module',
       'module-pipe-source',
       'source_name=veltrix_mic',
-      `file=${join(runtimeDir, 'crashed-run.fifo')}`,
+      `file=${join(runtimeDir, 'veltrix-mic-crashed', 'mic.fifo')}`,
     );
     const stale = veltrixModules(server).map((line) => line.split('\t')[0]);
     const pipeFolders = (): string[] =>
@@ -80,6 +90,7 @@ describe('live microphone on a private sound server', () => {
       expect(made).toHaveLength(1);
       expect(made.filter((index) => stale.includes(index))).toEqual([]);
       // The server makes the pipe writable by anyone: only its folder keeps other users out.
+      expect(pipeFolders()).toHaveLength(1);
       const [folder] = pipeFolders();
       expect(statSync(join(runtimeDir, folder ?? '')).mode & 0o777).toBe(0o700);
 
