@@ -216,7 +216,7 @@ static void equalize(struct vx_denoiser *d, float *x) {
   }
   float target = d->speech_level > 1e-5f ? EQ_TARGET_RMS / d->speech_level : 1.0f;
   target = fminf(EQ_MAX_GAIN, fmaxf(EQ_MIN_GAIN, target));
-  /* The equalization gain moves towards its target within the frame, so it stays below the larger of the two. */
+  /* Within the frame the equalization gain moves towards its target, never past the larger of the two. */
   float peak = 0;
   for (int i = 0; i < d->hop; i++) peak = fmaxf(peak, fabsf(x[i]));
   float most = fmaxf(d->eq_gain, target) * peak;

@@ -56,22 +56,25 @@ void vx_live_effects_stop(struct vx_live_effects *e) {
 
 int vx_live_effects_apply(struct vx_live_effects *e, const struct vx_live_settings *next) {
   if (e->running) {
-    if (next->level != e->set.level || next->loudnorm != e->set.loudnorm) {
-      struct vx_denoiser *made;
-      if (make_denoiser(next, &made) != 0) return kUnknownError;
-      vx_denoiser_free(e->denoiser);
-      e->denoiser = made;
+    int denoise = next->level != e->set.level || next->loudnorm != e->set.loudnorm;
+    int shift = next->semitones != e->set.semitones;
+    /* Both new stages are made before either replaces its old one, so a failure changes nothing. */
+    struct vx_denoiser *denoiser = NULL;
+    struct vx_pitch *pitch = NULL;
+    struct vx_fvec shifted = {0};
+    if ((denoise && make_denoiser(next, &denoiser) != 0) || (shift && make_pitch(next, &pitch, &shifted) != 0)) {
+      vx_denoiser_free(denoiser);
+      vx_fvec_free(&shifted);
+      return kUnknownError;
     }
-    if (next->semitones != e->set.semitones) {
-      struct vx_pitch *made;
-      struct vx_fvec shifted = {0};
-      if (make_pitch(next, &made, &shifted) != 0) {
-        vx_fvec_free(&shifted);
-        return kUnknownError;
-      }
+    if (denoise) {
+      vx_denoiser_free(e->denoiser);
+      e->denoiser = denoiser;
+    }
+    if (shift) {
       vx_pitch_free(e->pitch);
       vx_fvec_free(&e->shifted);
-      e->pitch = made;
+      e->pitch = pitch;
       e->shifted = shifted;
     }
   }

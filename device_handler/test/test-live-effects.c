@@ -64,7 +64,8 @@ static const size_t bursts[2] = {RATE / 2, RATE * 11 / 2};
 static struct signal tone_bursts(void) {
   struct signal x = {calloc(RATE * 6, sizeof(float)), RATE * 6};
   for (size_t b = 0; b < 2; b++)
-    for (size_t i = bursts[b]; i < bursts[b] + BURST; i++) x.s[i] = (float)(0.3 * sin(2 * M_PI * TONE_HZ * (double)i / RATE));
+    for (size_t i = bursts[b]; i < bursts[b] + BURST; i++)
+      x.s[i] = (float)(0.3 * sin(2 * M_PI * TONE_HZ * (double)i / RATE));
   return x;
 }
 
@@ -186,18 +187,24 @@ static void settings_hold(void) {
   CHECK_EQ(vx_live_effects_start(&e), 0);
   CHECK_EQ(heard_tone(&e), 2 * TONE_HZ);
 
-  /* A stage that cannot be made leaves the settings and the sound as they were. */
-  vxsim_fail_allocation(1);
-  CHECK_EQ(vx_live_effects_apply(&e, &(struct vx_live_settings){.semitones = -12.0f}), kUnknownError);
-  vxsim_fail_allocation(1);
-  CHECK_EQ(vx_live_effects_apply(&e, &(struct vx_live_settings){.loudnorm = 1, .semitones = 12.0f}), kUnknownError);
+  /* Any allocation of either new stage failing leaves the settings and the sound as they were. */
+  struct vx_live_settings both = {.level = 50, .loudnorm = 1, .semitones = -12.0f};
+  int failed = 0;
+  for (int nth = 1; nth < 200; nth++) {
+    vxsim_fail_allocation(nth);
+    if (vx_live_effects_apply(&e, &both) == kSuccess) break;
+    failed++;
+    CHECK(e.set.semitones == 12.0f && e.set.level == 0 && e.set.loudnorm == 0 && !e.denoiser);
+    CHECK_EQ(heard_tone(&e), 2 * TONE_HZ);
+  }
   vxsim_fail_allocation(0);
-  CHECK(e.set.semitones == 12.0f && e.set.loudnorm == 0);
-  CHECK_EQ(heard_tone(&e), 2 * TONE_HZ);
+  CHECK(failed > 1 && e.set.semitones == -12.0f && e.set.level == 50);
 
   /* Changed while running: the next frame has it; back at 0 the frame passes untouched at once. */
   CHECK_EQ(vx_live_effects_apply(&e, &(struct vx_live_settings){.semitones = -12.0f}), kSuccess);
   CHECK_EQ(heard_tone(&e), TONE_HZ / 2);
+  CHECK_EQ(vx_live_effects_apply(&e, &(struct vx_live_settings){.semitones = 12.0f}), kSuccess);
+  CHECK_EQ(heard_tone(&e), 2 * TONE_HZ);
   CHECK_EQ(vx_live_effects_apply(&e, &(struct vx_live_settings){0}), kSuccess);
   float frame[FRAME], before[FRAME];
   for (int i = 0; i < FRAME; i++) frame[i] = before[i] = (float)sin(i * 0.05);
