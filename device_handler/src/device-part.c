@@ -228,13 +228,23 @@ int veltrix_mic_change_device(const char *id) { return change_device(0, __func__
 int veltrix_speaker_change_device(const char *id) { return change_device(1, __func__, id); }
 static int set_remove_noise(int p, const char *fn, int level) {
   int rc = set_int(p, fn, level, 0, 100);
-  return rc == kSuccess && is_live(p) ? vx_live_set_level(live_device(p), level) : rc;
+  return rc == kSuccess && is_live(p) ? vx_live_set_level(&live_device(p)->effects, level) : rc;
+}
+
+static int set_loudnorm(int p, const char *fn, int on) {
+  int rc = set_int(p, fn, on, 0, 1);
+  return rc == kSuccess && is_live(p) ? vx_live_set_loudnorm(&live_device(p)->effects, on) : rc;
+}
+
+static int set_pitch_shift(int p, const char *fn, float semitones) {
+  int rc = set_float(p, fn, semitones, -12.0f, 12.0f);
+  return rc == kSuccess && is_live(p) ? vx_live_set_pitch_shift(&live_device(p)->effects, semitones) : rc;
 }
 
 int veltrix_mic_set_remove_noise(int level) { return set_remove_noise(0, __func__, level); }
 int veltrix_speaker_set_remove_noise(int level) { return set_remove_noise(1, __func__, level); }
-int veltrix_mic_set_loudnorm(int on) { return set_int(0, __func__, on, 0, 1); }
-int veltrix_speaker_set_loudnorm(int on) { return set_int(1, __func__, on, 0, 1); }
+int veltrix_mic_set_loudnorm(int on) { return set_loudnorm(0, __func__, on); }
+int veltrix_speaker_set_loudnorm(int on) { return set_loudnorm(1, __func__, on); }
 int veltrix_mic_set_echo_cancellation(int on) {
   int rc = set_int(0, __func__, on, 0, 1);
   return rc == kSuccess && is_live(0) ? vx_live_set_echo_cancellation(on) : rc;
@@ -248,8 +258,8 @@ int veltrix_mic_set_dereverberation(int on) { return set_int(0, __func__, on, 0,
 int veltrix_speaker_set_dereverberation(int on) { return set_int(1, __func__, on, 0, 1); }
 int veltrix_mic_set_audioloss_concealment(int on) { return set_int(0, __func__, on, 0, 1); }
 int veltrix_speaker_set_audioloss_concealment(int on) { return set_int(1, __func__, on, 0, 1); }
-int veltrix_mic_set_pitch_shift(float st) { return set_float(0, __func__, st, -12.0f, 12.0f); }
-int veltrix_speaker_set_pitch_shift(float st) { return set_float(1, __func__, st, -12.0f, 12.0f); }
+int veltrix_mic_set_pitch_shift(float st) { return set_pitch_shift(0, __func__, st); }
+int veltrix_speaker_set_pitch_shift(float st) { return set_pitch_shift(1, __func__, st); }
 int veltrix_mic_set_reverb_roomsize(float size) { return set_float(0, __func__, size, 0.0f, 1.0f); }
 int veltrix_speaker_set_reverb_roomsize(float size) { return set_float(1, __func__, size, 0.0f, 1.0f); }
 int veltrix_mic_set_robot_freq(float freq) { return set_float(0, __func__, freq, 0.0f, 2000.0f); }

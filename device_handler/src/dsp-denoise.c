@@ -3,7 +3,8 @@
  * speech is probably absent, judged against its minimum over the last second and a half), and the
  * log-spectral amplitude estimator weighted by the probability of speech (OM-LSA), that probability
  * drawn from the a priori SNR over a bin's neighbourhood and its band. Volume equalization
- * is a slow gain that follows the level of the frames that hold speech, so it does not pump the noise. */
+ * is a slow gain that follows the level of the frames that hold speech, so it does not pump the noise,
+ * with a fast limiter under it that holds the peaks it would lift out of range. */
 #include <fftw3.h>
 #include <math.h>
 #include <pthread.h>
@@ -45,6 +46,10 @@
 #define EQ_MAX_GAIN 10.0f
 #define EQ_MIN_GAIN 0.3f
 #define EQ_FRAMES 300.0f
+/* Peaks the equalization would lift past this are held at it: the gain drops at once for the frame that
+ * holds them and comes back within about this many frames, so a loud voice is never clipped. */
+#define EQ_CEILING 0.9f
+#define EQ_RELEASE_FRAMES 10.0f
 
 /* FFTW's planner is not thread-safe; the live path may make denoisers on other threads. */
 static pthread_mutex_t planner = PTHREAD_MUTEX_INITIALIZER;
@@ -52,7 +57,7 @@ static pthread_mutex_t planner = PTHREAD_MUTEX_INITIALIZER;
 struct vx_denoiser {
   int hop, size, bins, low_bins;
   int denoise, agc, frames;
-  float gain_min, log_gain_min, eq_gain, speech_level;
+  float gain_min, log_gain_min, eq_gain, speech_level, limit;
   float *window, *in, *out, *time;
   fftwf_complex *spec;
   fftwf_plan forward, inverse;
@@ -81,6 +86,7 @@ struct vx_denoiser *vx_denoiser_new(int rate, int level, int agc) {
   d->gain_min = powf(10.0f, -(3.0f + 22.0f * (float)level / 100.0f) / 20.0f);
   d->log_gain_min = logf(d->gain_min);
   d->eq_gain = 1.0f;
+  d->limit = 1.0f;
   int ok = 1;
   size_t n = (size_t)d->size, b = (size_t)d->bins;
   d->window = zeros(n, sizeof(float), &ok);
@@ -210,10 +216,20 @@ static void equalize(struct vx_denoiser *d, float *x) {
   }
   float target = d->speech_level > 1e-5f ? EQ_TARGET_RMS / d->speech_level : 1.0f;
   target = fminf(EQ_MAX_GAIN, fmaxf(EQ_MIN_GAIN, target));
+  /* Within the frame the equalization gain moves towards its target, never past the larger of the two. */
+  float peak = 0;
+  for (int i = 0; i < d->hop; i++) peak = fmaxf(peak, fabsf(x[i]));
+  float most = fmaxf(d->eq_gain, target) * peak;
+  float allowed = most > EQ_CEILING ? EQ_CEILING / most : 1.0f;
+  float from = d->limit;
+  d->limit = allowed < from ? allowed : fminf(allowed, from + (1.0f - from) / EQ_RELEASE_FRAMES);
+  /* Down at once, back up across the frame. */
+  if (d->limit < from) from = d->limit;
   float step = 1.0f / EQ_FRAMES;
   for (int i = 0; i < d->hop; i++) {
     d->eq_gain += (target - d->eq_gain) * step / (float)d->hop;
-    float v = x[i] * d->eq_gain;
+    float limit = from + (d->limit - from) * (float)(i + 1) / (float)d->hop;
+    float v = x[i] * d->eq_gain * limit;
     x[i] = v > 1.0f ? 1.0f : v < -1.0f ? -1.0f : v;
   }
 }

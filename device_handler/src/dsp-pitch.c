@@ -47,6 +47,9 @@ struct vx_pitch *vx_pitch_new(int rate, float semitones) {
   return p;
 }
 
+/* A grain runs once the input reaches past it, and hands on the hop before its centre. */
+size_t vx_pitch_delay(const struct vx_pitch *p) { return (p->reach / p->hop + 1) * p->hop; }
+
 static float read_at(const struct vx_pitch *p, double t) {
   if (t < 0) return 0;
   uint64_t i = (uint64_t)t;

@@ -39,6 +39,9 @@ void vx_denoise_stage_free(struct vx_denoise_stage *s);
 struct vx_pitch;
 struct vx_pitch *vx_pitch_new(int rate, float semitones);
 int vx_pitch_push(struct vx_pitch *p, const float *in, size_t n, struct vx_fvec *out);
+/* Samples by which the output lags the input when the input comes in whole 10 ms blocks: that much
+ * silence pushed first makes every later block hand on exactly one block. */
+size_t vx_pitch_delay(const struct vx_pitch *p);
 int vx_pitch_finish(struct vx_pitch *p, struct vx_fvec *out);
 void vx_pitch_free(struct vx_pitch *p);
 

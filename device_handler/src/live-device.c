@@ -44,7 +44,7 @@ static void select_device(struct vx_live_device *d, int at) {
 
 static void process_frame(struct vx_live_device *d) {
   if (d->kind->before) d->kind->before(d->frame);
-  if (d->denoiser) vx_denoiser_process(d->denoiser, d->frame);
+  vx_live_effects_process(&d->effects, d->frame);
   if (d->kind->after) d->kind->after(d->frame);
   if (d->kind->pipe_source) {
     vx_live_fifo_write(&d->fifo, d->frame, VX_LIVE_FRAME);
@@ -363,13 +363,9 @@ int vx_live_init(struct vx_live_device *d, const char *wanted) {
     d->fifo.fd = -1;
     d->fifo.dir[0] = '\0';
     snprintf(d->chosen, sizeof d->chosen, "%s", wanted ? wanted : "");
-    d->denoiser = d->level > 0 ? vx_denoiser_new(VX_LIVE_RATE, d->level, 0) : NULL;
-    rc = d->level > 0 && !d->denoiser ? kUnknownError : build(d, c);
+    rc = vx_live_effects_start(&d->effects) != 0 ? kUnknownError : build(d, c);
     d->open = rc == kSuccess;
-    if (!d->open) {
-      vx_denoiser_free(d->denoiser);
-      d->denoiser = NULL;
-    }
+    if (!d->open) vx_live_effects_stop(&d->effects);
   }
   vx_pulse_unlock();
   vx_log("%s init (live): %d", d->kind->label, rc);
@@ -381,8 +377,7 @@ int vx_live_close(struct vx_live_device *d) {
   int was = d->open;
   if (was) {
     release(d, vx_pulse_context() != NULL);
-    vx_denoiser_free(d->denoiser);
-    d->denoiser = NULL;
+    vx_live_effects_stop(&d->effects);
     d->open = 0;
   }
   vx_pulse_unlock();
@@ -404,23 +399,6 @@ int vx_live_change_device(struct vx_live_device *d, const char *id) {
       emit_devices(d);
     }
   }
-  vx_pulse_unlock();
-  return rc;
-}
-
-int vx_live_set_level(struct vx_live_device *d, int level) {
-  if (vx_pulse_lock_loop() != 0) return kNotInitError;
-  int rc = kSuccess;
-  if (d->open) {
-    struct vx_denoiser *next = level > 0 ? vx_denoiser_new(VX_LIVE_RATE, level, 0) : NULL;
-    if (level > 0 && !next) {
-      rc = kUnknownError;
-    } else {
-      vx_denoiser_free(d->denoiser);
-      d->denoiser = next;
-    }
-  }
-  if (rc == kSuccess) d->level = level;
   vx_pulse_unlock();
   return rc;
 }

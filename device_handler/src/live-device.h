@@ -6,12 +6,9 @@
 
 #include <pulse/pulseaudio.h>
 
-#include "dsp.h"
 #include "engine-internal.h"
+#include "live-effects.h"
 #include "live-fifo.h"
-
-#define VX_LIVE_RATE 48000
-#define VX_LIVE_FRAME (VX_LIVE_RATE / 100)
 
 /* What tells the microphone and the speaker apart. */
 struct vx_live_kind {
@@ -39,8 +36,7 @@ struct vx_live_device {
   pa_usec_t written_at;      /* when the pipe last got a frame */
   pa_stream *next;     /* the physical end being switched to, until it runs */
   pa_stream *draining; /* a playback being switched away from, playing out what it holds */
-  struct vx_denoiser *denoiser; /* NULL at level 0: the audio passes unchanged */
-  int level;
+  struct vx_live_effects effects;
   float frame[VX_LIVE_FRAME];
   size_t fill;
   struct vx_device devices[VX_MAX_DEVICES];
@@ -54,7 +50,6 @@ struct vx_live_device {
 int vx_live_init(struct vx_live_device *d, const char *wanted);
 int vx_live_close(struct vx_live_device *d);
 int vx_live_change_device(struct vx_live_device *d, const char *id);
-int vx_live_set_level(struct vx_live_device *d, int level);
 /* Echo cancellation on the microphone, with the speaker's output as the reference. */
 int vx_live_set_echo_cancellation(int on);
 

@@ -122,6 +122,7 @@ int main(int argc, char **argv) {
   test_parts();
   test_ilmara();
   test_enhance();
+  test_live_effects();
   vxsim_reset();
   vxsim_wait_idle(2000);
   pthread_mutex_lock(&lock);

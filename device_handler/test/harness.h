@@ -44,5 +44,6 @@ void sleep_ms(int ms);
 void test_parts(void);
 void test_ilmara(void);
 void test_enhance(void);
+void test_live_effects(void);
 
 #endif

@@ -1,8 +1,8 @@
 /* Drives the engine from a test over pipes: one command per line on standard input ("init", "close",
- * "device <id>", "level <n>", "echo <0|1>" for the microphone, the same after "speaker " for the
- * speaker, "record start", "record stop", "quit"), and one line per call result ("result <command>
- * <code>") and per event ("event <part> <type> <code> <payload in hex>", part 0 the microphone, 1 the
- * speaker) on standard output. */
+ * "device <id>", "level <n>", "loudnorm <0|1>", "pitch <semitones>", "echo <0|1>" for the microphone,
+ * the same but echo after "speaker " for the speaker, "record start", "record stop", "quit"), and one
+ * line per call result ("result <command> <code>") and per event ("event <part> <type> <code> <payload
+ * in hex>", part 0 the microphone, 1 the speaker) on standard output. */
 #include <pthread.h>
 #include <stdio.h>
 #include <stdlib.h>
@@ -32,6 +32,8 @@ static int run_speaker(const char *line) {
   if (strcmp(line, "close") == 0) return veltrix_speaker_close();
   if (strncmp(line, "device ", 7) == 0) return veltrix_speaker_change_device(line + 7);
   if (strncmp(line, "level ", 6) == 0) return veltrix_speaker_set_remove_noise(atoi(line + 6));
+  if (strncmp(line, "loudnorm ", 9) == 0) return veltrix_speaker_set_loudnorm(atoi(line + 9));
+  if (strncmp(line, "pitch ", 6) == 0) return veltrix_speaker_set_pitch_shift(strtof(line + 6, NULL));
   return -1;
 }
 
@@ -43,6 +45,8 @@ static int run(const char *line) {
   if (strcmp(line, "close") == 0) return veltrix_mic_close();
   if (strncmp(line, "device ", 7) == 0) return veltrix_mic_change_device(line + 7);
   if (strncmp(line, "level ", 6) == 0) return veltrix_mic_set_remove_noise(atoi(line + 6));
+  if (strncmp(line, "loudnorm ", 9) == 0) return veltrix_mic_set_loudnorm(atoi(line + 9));
+  if (strncmp(line, "pitch ", 6) == 0) return veltrix_mic_set_pitch_shift(strtof(line + 6, NULL));
   if (strncmp(line, "echo ", 5) == 0) return veltrix_mic_set_echo_cancellation(atoi(line + 5));
   return -1;
 }

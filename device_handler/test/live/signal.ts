@@ -90,3 +90,50 @@ export function whiteNoise(length: number, rms: number, seed = 1): Float32Array 
 export function rms(x: Float32Array): number {
   return Math.sqrt(x.reduce((s, v) => s + v * v, 0) / Math.max(1, x.length));
 }
+
+/** A sine of the given frequency and amplitude at 48 kHz. */
+export function tone(length: number, hz: number, amplitude: number): Float32Array {
+  return new Float32Array(length).map((_, i) => amplitude * Math.sin((2 * Math.PI * hz * i) / 48000));
+}
+
+/** The frequency in [from, to], in steps of `step` Hz, where `x` holds the most energy (Goertzel). */
+export function peakFrequency(x: Float32Array, from = 100, to = 1200, step = 5): number {
+  let best = from;
+  let bestEnergy = -Infinity;
+  for (let f = from; f <= to; f += step) {
+    const w = 2 * Math.cos((2 * Math.PI * f) / 48000);
+    let s1 = 0;
+    let s2 = 0;
+    for (const v of x) [s1, s2] = [v + w * s1 - s2, s1];
+    const energy = s1 * s1 + s2 * s2 - w * s1 * s2;
+    if (energy > bestEnergy) [bestEnergy, best] = [energy, f];
+  }
+  return best;
+}
+
+/**
+ * Samples by which `recorded` lags `source`, from their loudness over 1 ms blocks: it holds where the
+ * waveform does not, as when the pitch of the recording was shifted.
+ */
+export function envelopeLag(recorded: Float32Array, source: Float32Array): number {
+  const block = 48;
+  const envelope = (x: Float32Array): Float64Array => {
+    const out = new Float64Array(Math.floor(x.length / block));
+    for (let b = 0; b < out.length; b++) {
+      let sum = 0;
+      for (let i = b * block; i < (b + 1) * block; i++) sum += (x[i] ?? 0) ** 2;
+      out[b] = Math.sqrt(sum / block);
+    }
+    const mean = out.reduce((s, v) => s + v, 0) / Math.max(1, out.length);
+    return out.map((v) => v - mean);
+  };
+  const r = envelope(recorded);
+  const s = envelope(source);
+  let best = -Infinity;
+  let lag = 0;
+  for (let at = 0; at + s.length <= r.length; at++) {
+    const c = correlation(r, s, at, 0, s.length);
+    if (c > best) [best, lag] = [c, at];
+  }
+  return lag * block;
+}
