@@ -5,9 +5,9 @@
 #include <stdlib.h>
 #include <string.h>
 
+#include "audio-backend.h"
 #include "engine-internal.h"
 #include "live-mic.h"
-#include "live-pulse.h"
 #include "live-speaker.h"
 
 struct part {
@@ -88,7 +88,7 @@ static void schedule_uses(int p, const struct vx_scenario *sc, int generation) {
 
 /* The part's device on the sound server, or NULL when the devices are simulated. */
 static struct vx_live_device *live_device(int p) {
-  if (!vx_live_requested()) return NULL;
+  if (!vx_live_chosen()) return NULL;
   return p == VX_PART_MIC ? vx_live_mic() : vx_live_speaker();
 }
 
