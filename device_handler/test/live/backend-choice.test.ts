@@ -98,7 +98,7 @@ describe('audio backend choice', () => {
   });
 
   it.each(CASES)(
-    'VELTRIX_AUDIO_BACKEND $backend with server "$server": $outcome',
+    'VELTRIX_AUDIO_BACKEND $backend, PULSE_SERVER at $server: $outcome',
     async ({ backend, server: reached, outcome, logged }) => {
       const pulseServer = {
         private: server.env.PULSE_SERVER,
