@@ -48,8 +48,10 @@ static int server_answers(char *why, size_t size) {
         break;
       }
       if (pa_mainloop_prepare(loop, (int)(left * 1000)) < 0 || pa_mainloop_poll(loop) < 0 ||
-          pa_mainloop_dispatch(loop) < 0)
+          pa_mainloop_dispatch(loop) < 0) {
+        snprintf(why, size, "the probe's main loop failed");
         break;
+      }
     }
     pa_context_disconnect(context);
   }

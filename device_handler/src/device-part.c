@@ -161,10 +161,12 @@ static int change_device(int p, const char *fn, const char *id) {
   vx_record_call(fn, "%s", id ? id : "");
   if (!id) return kUnspecifiedError;
   if (strlen(id) >= sizeof parts[p].wanted) return kStartDeviceError;
+  /* Outside the lock: the first call may wait for a sound server to answer. */
+  int live = is_live(p);
   pthread_mutex_lock(&lock);
   struct part *s = &parts[p];
   int rc = kSuccess;
-  if (is_live(p)) {
+  if (live) {
     int inited = s->inited;
     if (!inited) memcpy(s->wanted, id, strlen(id) + 1);
     pthread_mutex_unlock(&lock);
