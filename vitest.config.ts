@@ -1,5 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
+// The engine's devices stay the simulated ones whose events tests script, also where a sound server runs
+// for the user; the live backend's own tests ask for it in the environment of what they start.
+const env = { VELTRIX_AUDIO_BACKEND: 'simulated' };
+
 export default defineConfig({
   test: {
     projects: [
@@ -7,6 +11,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
+          env,
           include: [
             '{common,main,desktop,emulators,scripts}/**/*.test.ts',
             'device_handler/test/**/*.test.ts',
@@ -28,6 +33,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           environment: 'node',
+          env,
           include: ['e2e/**/*.test.ts'],
           testTimeout: 120_000,
           hookTimeout: 120_000,

@@ -76,6 +76,11 @@ describe('process entry', () => {
       /\[info\] App exit with status 1$/,
     ],
     [
+      { VELTRIX_AUDIO_BACKEND: 'alsa' },
+      /^Veltrix: VELTRIX_AUDIO_BACKEND must be "pulse" or "simulated", not "alsa"/,
+      /\[info\] App exit with status 1$/,
+    ],
+    [
       { VELTRIX_BROWSER: '/nonexistent/chromium', VELTRIX_WINDOW_HOST: 'headless' },
       /^Veltrix: Chromium was not found: VELTRIX_BROWSER names \/nonexistent\/chromium,/,
       /\[info\] App exit with status 1$/,

@@ -75,7 +75,8 @@ async function startUp({ log, lock, exit, running }: StartUpDeps): Promise<void>
   const contract = readRuntimeContract();
   log.info(
     `Veltrix starting: build ${contract.build.kind}, userData ${contract.dirs.userData}, ` +
-      `deployment ${process.env.VELTRIX_DEPLOYMENT || 'none (embedded emulators)'}, window host ${contract.windowHost}`,
+      `deployment ${process.env.VELTRIX_DEPLOYMENT || 'none (embedded emulators)'}, window host ${contract.windowHost}, ` +
+      `audio backend ${contract.audioBackend}`,
   );
   const { openEngine } = await import('./engine/binding');
   const engine = openEngine();

@@ -5,9 +5,9 @@
 #include <stdlib.h>
 #include <string.h>
 
+#include "audio-backend.h"
 #include "engine-internal.h"
 #include "live-mic.h"
-#include "live-pulse.h"
 #include "live-speaker.h"
 
 struct part {
@@ -88,7 +88,7 @@ static void schedule_uses(int p, const struct vx_scenario *sc, int generation) {
 
 /* The part's device on the sound server, or NULL when the devices are simulated. */
 static struct vx_live_device *live_device(int p) {
-  if (!vx_live_requested()) return NULL;
+  if (!vx_live_chosen()) return NULL;
   return p == VX_PART_MIC ? vx_live_mic() : vx_live_speaker();
 }
 
@@ -161,10 +161,12 @@ static int change_device(int p, const char *fn, const char *id) {
   vx_record_call(fn, "%s", id ? id : "");
   if (!id) return kUnspecifiedError;
   if (strlen(id) >= sizeof parts[p].wanted) return kStartDeviceError;
+  /* Outside the lock: the first call may wait for a sound server to answer. */
+  int live = is_live(p);
   pthread_mutex_lock(&lock);
   struct part *s = &parts[p];
   int rc = kSuccess;
-  if (is_live(p)) {
+  if (live) {
     int inited = s->inited;
     if (!inited) memcpy(s->wanted, id, strlen(id) + 1);
     pthread_mutex_unlock(&lock);

@@ -22,11 +22,6 @@ static int client_count;
 /* How often a lost server is tried again. */
 #define RECONNECT_MS 250
 
-int vx_live_requested(void) {
-  const char *backend = getenv("VELTRIX_AUDIO_BACKEND");
-  return backend && strcmp(backend, "pulse") == 0;
-}
-
 void vx_pulse_add_client(const struct vx_pulse_client *client) {
   for (int i = 0; i < client_count; i++)
     if (clients[i].userdata == client->userdata) return;

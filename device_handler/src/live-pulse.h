@@ -11,9 +11,6 @@
 /* Names of the server objects the engine creates; anything carrying the prefix is the engine's own. */
 #define VX_LIVE_PREFIX "veltrix_"
 
-/* True when the environment asks for the live backend instead of the simulated devices. */
-int vx_live_requested(void);
-
 /* A virtual device's part in the connection. */
 struct vx_pulse_client {
   /* Main loop thread: a sink, source or stream of the server came, went or changed. */

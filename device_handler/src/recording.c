@@ -8,8 +8,8 @@
 #include <string.h>
 #include <time.h>
 
+#include "audio-backend.h"
 #include "engine-internal.h"
-#include "live-pulse.h"
 #include "live-recording.h"
 
 #define RATE 48000
@@ -136,7 +136,7 @@ static void *run(void *unused) {
 
 int vx_recording_start(void) {
   vx_record_call(__func__, "%s", "");
-  if (vx_live_requested()) {
+  if (vx_live_chosen()) {
     /* The live devices hand over what they process. */
     int was = vx_live_recording_enabled();
     vx_live_recording_enable(1);
@@ -155,7 +155,7 @@ int vx_recording_start(void) {
 
 int vx_recording_stop(void) {
   vx_record_call(__func__, "%s", "");
-  if (vx_live_requested()) {
+  if (vx_live_chosen()) {
     int was = vx_live_recording_enabled();
     vx_live_recording_enable(0);
     return was ? kSuccess : kAlreadyDone;

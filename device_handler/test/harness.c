@@ -118,6 +118,8 @@ const char *fresh_engine(const char *scenario) {
 }
 
 int main(int argc, char **argv) {
+  /* These tests script the simulated devices' events, also where a sound server runs for the user. */
+  setenv("VELTRIX_AUDIO_BACKEND", "simulated", 1);
   fixtures = argc > 1 ? argv[1] : "build/fixtures";
   test_parts();
   test_ilmara();

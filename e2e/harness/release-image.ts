@@ -95,6 +95,8 @@ export function startImage(
       DISPLAY: options.display,
       VELTRIX_DEPLOYMENT: options.deployment,
       VELTRIX_REMOTE_DEBUGGING_PORT: '0',
+      // The image's environment is built from nothing; the test run's choice of audio backend goes along.
+      VELTRIX_AUDIO_BACKEND: process.env.VELTRIX_AUDIO_BACKEND,
       [marker.split('=')[0]]: marker.split('=')[1],
     },
     stdio: ['ignore', 'pipe', 'pipe'],

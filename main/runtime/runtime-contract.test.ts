@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { remoteDebuggingPort, windowHostMode } from './runtime-contract';
+import { audioBackend, remoteDebuggingPort, windowHostMode } from './runtime-contract';
 
 describe('run-time contract from the environment', () => {
   it.each([
@@ -21,6 +21,17 @@ describe('run-time contract from the environment', () => {
   });
 
   it.each([
+    [{}, 'auto'],
+    [{ VELTRIX_AUDIO_BACKEND: '' }, 'auto'],
+    [{ VELTRIX_AUDIO_BACKEND: 'pulse' }, 'pulse'],
+    [{ VELTRIX_AUDIO_BACKEND: 'simulated' }, 'simulated'],
+  ])('audio backend for %j is %s', (env, choice) => {
+    expect(audioBackend(env)).toBe(choice);
+  });
+
+  it.each([
+    () => audioBackend({ VELTRIX_AUDIO_BACKEND: 'alsa' }),
+    () => audioBackend({ VELTRIX_AUDIO_BACKEND: 'Pulse' }),
     () => windowHostMode({ VELTRIX_WINDOW_HOST: 'visible' }),
     () => remoteDebuggingPort({ VELTRIX_REMOTE_DEBUGGING_PORT: '-1' }),
     () => remoteDebuggingPort({ VELTRIX_REMOTE_DEBUGGING_PORT: '70000' }),

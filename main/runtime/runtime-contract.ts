@@ -10,6 +10,12 @@ import { BUILD, PLATFORM } from './flags';
 /** How the window host presents windows. */
 export type WindowHostMode = 'headed' | 'headless';
 
+/**
+ * Which devices the engine gives the microphone and speaker: live on the sound server, the simulated
+ * ones, or (auto, the variable unset) live when a sound server answers; the engine reads the variable itself.
+ */
+export type AudioBackendChoice = 'pulse' | 'simulated' | 'auto';
+
 /** Everything the environment decides about this run, read and checked once at start-up. */
 export interface RuntimeContract {
   readonly build: BuildFlags;
@@ -22,6 +28,7 @@ export interface RuntimeContract {
   readonly windowHost: WindowHostMode;
   /** null: no remote debugging; 0: any free port. */
   readonly remoteDebuggingPort: number | null;
+  readonly audioBackend: AudioBackendChoice;
 }
 
 /** An environment variable with a value that cannot be used. */
@@ -58,6 +65,14 @@ export function remoteDebuggingPort(env: Env): number | null {
   return port;
 }
 
+/** The engine's audio backend from `VELTRIX_AUDIO_BACKEND`, checked here so a typo ends the start. */
+export function audioBackend(env: Env): AudioBackendChoice {
+  const value = env.VELTRIX_AUDIO_BACKEND;
+  if (!set(value)) return 'auto';
+  if (value === 'pulse' || value === 'simulated') return value;
+  throw new RuntimeContractError(`VELTRIX_AUDIO_BACKEND must be "pulse" or "simulated", not "${value}"`);
+}
+
 /** The deployment file named by `VELTRIX_DEPLOYMENT`, read and checked; null when unset. */
 export function deploymentFrom(env: Env): DeploymentSettings | null {
   const file = env.VELTRIX_DEPLOYMENT;
@@ -77,5 +92,6 @@ export function readRuntimeContract(): RuntimeContract {
     deployment: deploymentFrom(env),
     windowHost: windowHostMode(env),
     remoteDebuggingPort: remoteDebuggingPort(env),
+    audioBackend: audioBackend(env),
   };
 }

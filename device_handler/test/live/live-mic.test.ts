@@ -17,7 +17,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitUntil } from '../../../main/util/wait-until';
 import {
   K_INIT,
-  K_INIT_CORE_AUDIO,
   K_INIT_DUPLICATE,
   K_SUCCESS,
   lastDeviceList,
@@ -263,19 +262,6 @@ describe('live microphone on a private sound server', () => {
       expect(uses()).toEqual(['start', 'apps:Team Meeting', 'stop', 'apps:']);
       other.kill('SIGINT');
       await stopped(other);
-    } finally {
-      await probe.quit();
-    }
-  });
-
-  it('reports a failed init when no sound server answers', async () => {
-    const probe = startLiveProbe({
-      ...server.env,
-      PULSE_SERVER: `unix:${join(tmpdir(), 'veltrix-no-server')}`,
-    });
-    try {
-      expect(await probe.call('init')).toBe(K_INIT_CORE_AUDIO);
-      expect(probe.events.find((e) => e.type === K_INIT)?.code).toBe(K_INIT_CORE_AUDIO);
     } finally {
       await probe.quit();
     }

@@ -1,7 +1,7 @@
 // Runs the engine's live devices in a process of its own (the live-probe tool) and reads back its call
 // results and the events of its microphone and speaker callbacks.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -31,15 +31,27 @@ export interface LiveProbe {
   readonly speakerEvents: ProbeEvent[];
   /** The engine's process, for measuring what it uses. */
   readonly pid: number;
+  /** What the engine has written to its log so far. */
+  engineLog(): string;
   /** Sends one command and resolves with the engine's result code. */
   call(command: string): Promise<number>;
   quit(): Promise<void>;
 }
 
-export function startLiveProbe(env: NodeJS.ProcessEnv): LiveProbe {
+export interface LiveProbeOptions {
+  /** The VELTRIX_AUDIO_BACKEND the engine gets; null leaves it unset. */
+  backend?: string | null;
+  /** The simulated devices' scenario file; the engine writes its default when there is none. */
+  scenario?: string;
+}
+
+export function startLiveProbe(env: NodeJS.ProcessEnv, options: LiveProbeOptions = {}): LiveProbe {
+  const { backend = 'pulse', scenario } = options;
   const config = mkdtempSync(join(tmpdir(), 'veltrix-live-config-'));
+  if (scenario !== undefined) writeFileSync(join(config, 'vxsim-scenario.conf'), scenario);
+  const { VELTRIX_AUDIO_BACKEND: _inherited, ...rest } = env;
   const probe = spawn(LIVE_PROBE, [config], {
-    env: { ...env, VELTRIX_AUDIO_BACKEND: 'pulse' },
+    env: backend === null ? rest : { ...rest, VELTRIX_AUDIO_BACKEND: backend },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => probe.once('exit', () => resolve()));
@@ -62,6 +74,7 @@ export function startLiveProbe(env: NodeJS.ProcessEnv): LiveProbe {
     events,
     speakerEvents,
     pid: probe.pid ?? 0,
+    engineLog: () => readFileSync(join(config, 'veltrix-engine.log'), 'utf8'),
     async call(command) {
       probe.stdin.write(`${command}\n`);
       const done = (): boolean => results.length > 0 && results[0]?.command === command;
