@@ -18,6 +18,9 @@ import { openEngine } from '../../main/engine/binding';
 import { writeSettingsFile } from '../../main/engine/settings/settings-file';
 import { buildController } from '../../scripts/build-controller.mjs';
 
+// The figures are of the simulated devices, also on a desktop whose sound server would make them live.
+process.env.VELTRIX_AUDIO_BACKEND ??= 'simulated';
+
 const STARTS = 7;
 const CHANGES = 2000;
 

@@ -5,6 +5,9 @@
 import { FakeDesktop } from '../../desktop/fake';
 import { openSharedEngine, startTestController } from '../../main/test-support/engine-controller';
 
+// The figures are of the simulated devices, also on a desktop whose sound server would make them live.
+process.env.VELTRIX_AUDIO_BACKEND ??= 'simulated';
+
 const ROUNDS = 1000; // one device report, a start or stop of use and an applications list per round
 const shared = openSharedEngine();
 const t = await startTestController(shared, new FakeDesktop());

@@ -6,6 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+// The figures are of the simulated devices, also on a desktop whose sound server would make them live.
+process.env.VELTRIX_AUDIO_BACKEND ??= 'simulated';
+
 const entered = performance.now();
 const { FakeDesktop } = await import('../../desktop/fake');
 const { openEngine } = await import('../../main/engine/binding');

@@ -9,6 +9,9 @@ import { openEngine } from '../../main/engine/binding';
 import { recordingLog } from '../../main/test-support/substitute-engine';
 import { openEngineSimulation } from '../../main/engine/binding/engine-simulation';
 
+// The figures are of the simulated devices, also on a desktop whose sound server would make them live.
+process.env.VELTRIX_AUDIO_BACKEND ??= 'simulated';
+
 const EVENTS = 200_000;
 const dir = mkdtempSync(join(tmpdir(), 'vx-callback-bench-'));
 writeFileSync(join(dir, 'vxsim-scenario.conf'), 'mic.device = m|Mic\n');
