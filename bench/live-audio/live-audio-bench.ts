@@ -98,18 +98,6 @@ try {
   if ((await waitUntil(attached, 15_000)) === WAIT_UNTIL_TIMEOUT)
     throw new Error('ffmpeg did not start playing');
 
-  const clicks = spawnSync(impulseTool, [PHYSICAL_MIC_SINK, PHYSICAL_MIC, ...TOOLS.map((t) => t.source)], {
-    env: server.env,
-    encoding: 'utf8',
-  });
-  if (clicks.status !== 0) throw new Error(`impulse-latency failed: ${clicks.stderr}`);
-  const delays = TOOLS.map((_, i) =>
-    clicks.stdout
-      .split('\n')
-      .filter((line) => line.startsWith(`delay ${i + 1} `))
-      .map((line) => Number(line.split(' ')[2])),
-  );
-
   const clean = speech();
   const noise = whiteNoise(24000 + clean.length, rms(clean));
   const noisy = clean.map((x, i) => x + (noise[24000 + i] ?? 0));
@@ -149,6 +137,19 @@ try {
     const lag = lagOf(out, noisy);
     return scaleInvariantSnr(out.subarray(lag, lag + noisy.length), clean) - scaleInvariantSnr(noisy, clean);
   });
+
+  // The clicks come after the speech: the noise removal meets the noise as fresh as it would in a call.
+  const clicks = spawnSync(impulseTool, [PHYSICAL_MIC_SINK, PHYSICAL_MIC, ...TOOLS.map((t) => t.source)], {
+    env: server.env,
+    encoding: 'utf8',
+  });
+  if (clicks.status !== 0) throw new Error(`impulse-latency failed: ${clicks.stderr}`);
+  const delays = TOOLS.map((_, i) =>
+    clicks.stdout
+      .split('\n')
+      .filter((line) => line.startsWith(`delay ${i + 1} `))
+      .map((line) => Number(line.split(' ')[2])),
+  );
 
   console.log(
     `live noise removal, ${clean.length / 48000} s of speech in white noise at 0 dB SNR, 48 kHz mono`,

@@ -25,6 +25,10 @@
 /* The recursive average keeps a share of the speech's power, and an estimate that runs high costs more
  * speech than it removes noise, so the estimate is taken at this fraction. */
 #define NOISE_WEIGHT 0.85f
+/* Frames below this mean square (-120 dBFS) are digital silence: a muted or not yet running input. They
+ * hold no noise to learn from, and taken in they would pin the minimum at zero, so the estimate would not
+ * follow the noise that comes after until the minimum search had turned over twice (3 s). */
+#define SILENCE_MEAN_SQUARE 1e-12f
 /* Decision-directed a priori SNR. */
 #define ALPHA_DD 0.9f
 #define XI_MIN 0.003f
@@ -56,7 +60,7 @@ static pthread_mutex_t planner = PTHREAD_MUTEX_INITIALIZER;
 
 struct vx_denoiser {
   int hop, size, bins, low_bins;
-  int denoise, agc, frames;
+  int denoise, agc, tracked;
   float gain_min, log_gain_min, eq_gain, speech_level, limit;
   float *window, *in, *out, *time;
   fftwf_complex *spec;
@@ -128,7 +132,7 @@ static float expint(float x) {
 }
 
 static void track_noise(struct vx_denoiser *d, const float *power) {
-  int first = d->frames == 0;
+  int first = d->tracked == 0;
   for (int k = 0; k < d->bins; k++) {
     /* Smoothed over three neighbouring bins, then over time. */
     float lo = power[k > 0 ? k - 1 : k], hi = power[k + 1 < d->bins ? k + 1 : k];
@@ -147,11 +151,12 @@ static void track_noise(struct vx_denoiser *d, const float *power) {
     float a = ALPHA_D + (1.0f - ALPHA_D) * d->prob[k];
     d->noise[k] = a * d->noise[k] + (1.0f - a) * power[k];
   }
-  if (d->frames % MIN_WINDOW == MIN_WINDOW - 1)
+  if (d->tracked % MIN_WINDOW == MIN_WINDOW - 1)
     for (int k = 0; k < d->bins; k++) {
       d->minimum[k] = fminf(d->running_min[k], d->smoothed[k]);
       d->running_min[k] = d->smoothed[k];
     }
+  d->tracked++;
 }
 
 /* 0 at or below lo, 1 at or above hi, logarithmic between. */
@@ -238,11 +243,15 @@ void vx_denoiser_process(struct vx_denoiser *d, float *frame) {
   int hop = d->hop, size = d->size;
   memmove(d->in, d->in + hop, sizeof *d->in * (size_t)hop);
   memcpy(d->in + hop, frame, sizeof *frame * (size_t)hop);
-  for (int i = 0; i < size; i++) d->time[i] = d->in[i] * d->window[i];
+  float energy = 0.0f;
+  for (int i = 0; i < size; i++) {
+    energy += d->in[i] * d->in[i];
+    d->time[i] = d->in[i] * d->window[i];
+  }
   fftwf_execute(d->forward);
   float *power = d->power;
   for (int k = 0; k < d->bins; k++) power[k] = d->spec[k][0] * d->spec[k][0] + d->spec[k][1] * d->spec[k][1];
-  track_noise(d, power);
+  if (energy > SILENCE_MEAN_SQUARE * (float)size) track_noise(d, power);
   if (d->denoise) suppress(d, power);
   fftwf_execute(d->inverse);
   float scale = 1.0f / (float)size;
@@ -251,7 +260,6 @@ void vx_denoiser_process(struct vx_denoiser *d, float *frame) {
   memmove(d->out, d->out + hop, sizeof *d->out * (size_t)hop);
   memset(d->out + hop, 0, sizeof *d->out * (size_t)hop);
   if (d->agc) equalize(d, frame);
-  d->frames++;
 }
 
 void vx_denoiser_free(struct vx_denoiser *d) {

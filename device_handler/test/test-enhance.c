@@ -604,9 +604,53 @@ static void denoiser_frames_reconstruct(void) {
   }
 }
 
+/* How far the denoiser at level 100 takes white noise down over its first second (from 0.5 s to 1.5 s
+ * after it starts), when it follows this much digital silence. */
+static double noise_down_after(double silence) {
+  const size_t rate = 48000, frame = 480;
+  struct vx_denoiser *d = vx_denoiser_new((int)rate, 100, 0);
+  size_t quiet = (size_t)(silence * (double)rate), n = quiet + 2 * rate;
+  float *x = calloc(n, sizeof *x);
+  if (!d || !x) {
+    vx_denoiser_free(d);
+    free(x);
+    return -1.0;
+  }
+  unsigned state = 99;
+  for (size_t i = quiet; i < n; i++) {
+    state = state * 1664525u + 1013904223u;
+    x[i] = 0.1f * ((float)(state >> 8) / 8388608.0f - 1.0f);
+  }
+  size_t from = quiet + rate / 2, to = quiet + rate + rate / 2, delay = vx_denoiser_delay(d);
+  double in = 0, out = 0;
+  for (size_t i = from; i < to; i++) in += (double)x[i] * x[i];
+  for (size_t at = 0; at + frame <= n; at += frame) vx_denoiser_process(d, x + at);
+  for (size_t i = from + delay; i < to + delay; i++) out += (double)x[i] * x[i];
+  vx_denoiser_free(d);
+  free(x);
+  return 10.0 * log10(in / (out > 0 ? out : 1e-30));
+}
+
+/* A muted or not yet running input feeds digital silence first; the noise that follows must be learned as
+ * quickly as noise from the very first frame. */
+static void denoiser_learns_noise_after_silence(void) {
+  double at_once = noise_down_after(0.0);
+  CHECK(at_once >= 3.0);
+  const double silences[] = {1.0, 4.0};
+  for (size_t c = 0; c < sizeof silences / sizeof silences[0]; c++) {
+    double down = noise_down_after(silences[c]);
+    if (down < at_once - 1.0) {
+      failures++;
+      fprintf(stderr, "noise after %.0f s of silence is down by %.1f dB in its first second, from the start %.1f dB\n",
+              silences[c], down, at_once);
+    }
+  }
+}
+
 void test_enhance(void) {
   const char *dir = fresh_engine(scenario);
   denoiser_frames_reconstruct();
+  denoiser_learns_noise_after_silence();
   formats_and_pass_through(dir);
   wide_formats_are_processed_at_level(dir);
   suppression_gains_snr(dir);
