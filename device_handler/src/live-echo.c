@@ -9,8 +9,11 @@
 
 #include "live-echo.h"
 
-/* At most this many frames of reference wait; the canceller's filter covers them plus the room. */
-#define QUEUE_FRAMES 8
+/* At most this many frames of reference wait. Both ends then run at the same rate, so the depth a burst
+ * of the speaker leaves stays for good: a deep queue would hand the canceller each reference frame after
+ * its echo has reached the microphone, which no filter can take out. Three frames stay within the delay
+ * of the speaker's own playback, the room and the capture. */
+#define QUEUE_FRAMES 3
 #define FILTER_MS 200
 #define FILTER_FRAMES (FILTER_MS * VX_LIVE_RATE / 1000 / VX_LIVE_FRAME)
 
