@@ -83,6 +83,17 @@ static void drop_context(void) {
   context_was_ready = 0;
 }
 
+/* A server that accepts the connection but never completes the handshake must not hold up init. */
+#define CONNECT_MS 3000
+
+static void on_connect_timeout(pa_mainloop_api *api, pa_time_event *e, const struct timeval *tv, void *userdata) {
+  (void)api;
+  (void)e;
+  (void)tv;
+  *(int *)userdata = 1;
+  pa_threaded_mainloop_signal(loop, 0);
+}
+
 /* Main loop locked. */
 static int open_context(void) {
   drop_context();
@@ -93,14 +104,18 @@ static int open_context(void) {
     vx_log("sound server: %s", pa_strerror(pa_context_errno(context)));
     return -1;
   }
-  for (;;) {
-    pa_context_state_t state = pa_context_get_state(context);
-    if (state == PA_CONTEXT_READY) break;
-    if (!PA_CONTEXT_IS_GOOD(state)) {
-      vx_log("sound server: %s", pa_strerror(pa_context_errno(context)));
-      return -1;
-    }
+  int timed_out = 0;
+  pa_time_event *timeout =
+      pa_context_rttime_new(context, pa_rtclock_now() + CONNECT_MS * PA_USEC_PER_MSEC, on_connect_timeout, &timed_out);
+  pa_context_state_t state;
+  while ((state = pa_context_get_state(context)) != PA_CONTEXT_READY && PA_CONTEXT_IS_GOOD(state) && !timed_out)
     pa_threaded_mainloop_wait(loop);
+  if (timeout) pa_threaded_mainloop_get_api(loop)->time_free(timeout);
+  if (state != PA_CONTEXT_READY) {
+    if (timed_out) vx_log("sound server: no answer within %d ms", CONNECT_MS);
+    else vx_log("sound server: %s", pa_strerror(pa_context_errno(context)));
+    drop_context();
+    return -1;
   }
   pa_context_set_subscribe_callback(context, on_event, NULL);
   pa_operation *op = pa_context_subscribe(context,

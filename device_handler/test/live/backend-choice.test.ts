@@ -76,6 +76,12 @@ const CASES: {
     logged: /audio backend: live, as VELTRIX_AUDIO_BACKEND asks/,
   },
   {
+    backend: 'pulse',
+    server: 'silent',
+    outcome: 'init error',
+    logged: /sound server: no answer within \d+ ms/,
+  },
+  {
     backend: 'alsa',
     server: 'private',
     outcome: 'simulated',
