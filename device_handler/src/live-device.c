@@ -313,8 +313,8 @@ static int build(struct vx_live_device *d, pa_context *c) {
   int rc = k->pipe_source && vx_live_fifo_prepare(&d->fifo) != 0 ? kInitDriverError : kSuccess;
   for (int i = 0; i < 2 && k->module_names[i] && rc == kSuccess; i++) {
     char args[768];
-    snprintf(args, sizeof args, k->module_args[i], k->pipe_source ? d->fifo.path : "");
-    d->modules[i] = vx_pulse_load_module(k->module_names[i], args);
+    if (k->pipe_source) snprintf(args, sizeof args, k->module_args[i], d->fifo.path);
+    d->modules[i] = vx_pulse_load_module(k->module_names[i], k->pipe_source ? args : k->module_args[i]);
     if (d->modules[i] == PA_INVALID_INDEX) rc = kInitDriverError;
   }
   if (rc == kSuccess && k->pipe_source) {
